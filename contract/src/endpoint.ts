@@ -31,6 +31,11 @@ export interface Endpoint<Params, Answer> {
   /** False for the few calls that work without a login (SMS code, login, banners, ...). */
   auth: boolean
   summary: string
+  /**
+   * Params that travel in the query string even on POST/PUT/DELETE (for example the refresh token or
+   * the `id` of a cancel). For GET every param is a query param anyway.
+   */
+  query: readonly string[]
   /** Type carriers only; never set at run time. */
   readonly [paramsType]?: Params
   readonly [answerType]?: Answer
@@ -43,7 +48,20 @@ export function endpoint<Params, Answer>(
   method: Method,
   path: string,
   summary: string,
-  options: { auth?: boolean } = {},
+  options: { auth?: boolean; query?: readonly string[] } = {},
 ): Endpoint<Params, Answer> {
-  return { method, path, summary, auth: options.auth ?? true }
+  return { method, path, summary, auth: options.auth ?? true, query: options.query ?? [] }
 }
+
+/** Paging record sent whole as the query of a list request; `done` travels too. */
+export interface PagedQuery extends PageParams {
+  done?: boolean
+}
+
+/** A call that sends nothing. */
+export type NoParams = Record<string, never>
+
+/** Whole cents. */
+export type Cents = number
+/** Milliseconds since the epoch. */
+export type Millis = number

@@ -1,0 +1,34 @@
+import { endpoint, type Cents, type Millis, type NoParams, type PageResult, type PagedQuery } from './endpoint'
+
+export interface PointSummary {
+  point: number
+  /** Today's check-in done. */
+  closeIn: boolean
+  sendComment: boolean
+  sendDynamic: boolean
+}
+
+/** `type` 30, 32, 33, 34, 37, 39, 40, 42 (see the earnings screens). */
+export interface PointRule {
+  type: number
+  value: number | string
+}
+
+export interface DivisionRecord {
+  createTime: Millis
+  divisionAmount: Cents
+}
+
+export interface DivisionPageParams extends PagedQuery {
+  /** "10" pending, "20" credited. */
+  stateList: string[] | string
+  /** Absent, or "yyyy-mm". */
+  createTime?: string
+}
+
+export const point = {
+  pointPage: endpoint<NoParams, PointSummary>('GET', '/api/v2/member/point/record/point-page', 'The user\'s point summary'),
+  pointRule: endpoint<NoParams, PointRule[]>('GET', '/api/v2/member/point/record/getPointRule', 'Point rules'),
+  closeIn: endpoint<NoParams, boolean>('POST', '/api/v2/member/point/record/close-in', 'Today\'s check-in'),
+  divisionPage: endpoint<DivisionPageParams, PageResult<DivisionRecord>>('GET', '/api/v2/pay/order-division-record/page', 'A page of the user\'s earnings records'),
+} as const
