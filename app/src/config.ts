@@ -1,0 +1,64 @@
+// Settings fixed at build time. Every value can be replaced through a VITE_* variable; the defaults
+// point at the reference backend and the simulated machine on this computer.
+import type { PlatformName } from './platform/types'
+
+export type BleAdapterName = 'sim' | 'capacitor'
+
+export interface AppConfig {
+  /** Backend base URL; request paths are appended to it unchanged. */
+  ip: string
+  /** Client application id, sent as the `appId` header and as `loginAppId`. */
+  appId: string
+  agreementUrl: string
+  privacyUrl: string
+  wxAppId: string
+  customerService: { corpId: string; url: string }
+  miniProgram: { id: string; path: string }
+  appDownloadUrl: string
+  sharePictureUrl: string
+  defaultWifi: { name: string; password: string }
+  bleAdapter: BleAdapterName
+  simRadioUrl: string
+  /** Forces the platform name instead of reading it from the user agent (desktop testing). */
+  platformOverride?: PlatformName
+}
+
+type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback
+}
+
+/** Builds the settings from an environment; exported so the parsing rules can be checked. */
+export function buildConfig(env: Env): AppConfig {
+  const ip = text(env.VITE_API_BASE_URL, 'http://localhost:8930').replace(/\/+$/, '')
+  const adapter = env.VITE_BLE_ADAPTER === 'capacitor' ? 'capacitor' : 'sim'
+  const platformOverride =
+    env.VITE_PLATFORM === 'ios' || env.VITE_PLATFORM === 'android' ? env.VITE_PLATFORM : undefined
+  return {
+    ip,
+    appId: text(env.VITE_APP_ID, 'morvane-app'),
+    agreementUrl: text(env.VITE_AGREEMENT_URL, `${ip}/static/agreement.html`),
+    privacyUrl: text(env.VITE_PRIVACY_URL, `${ip}/static/privacy.html`),
+    wxAppId: text(env.VITE_WX_APP_ID, 'wx-morvane-app'),
+    customerService: {
+      corpId: text(env.VITE_CUSTOMER_SERVICE_CORP_ID, 'ww-morvane'),
+      url: text(env.VITE_CUSTOMER_SERVICE_URL, 'https://work.weixin.qq.com/kfid/morvane'),
+    },
+    miniProgram: {
+      id: text(env.VITE_MINI_PROGRAM_ID, 'gh_morvane'),
+      path: text(env.VITE_MINI_PROGRAM_PATH, 'pages/index/index'),
+    },
+    appDownloadUrl: text(env.VITE_APP_DOWNLOAD_URL, `${ip}/static/download.html`),
+    sharePictureUrl: text(env.VITE_SHARE_PICTURE_URL, `${ip}/static/share.png`),
+    defaultWifi: {
+      name: text(env.VITE_DEFAULT_WIFI_NAME, ''),
+      password: text(env.VITE_DEFAULT_WIFI_PASSWORD, ''),
+    },
+    bleAdapter: adapter,
+    simRadioUrl: text(env.VITE_SIM_RADIO_URL, 'ws://localhost:8931'),
+    ...(platformOverride ? { platformOverride } : {}),
+  }
+}
+
+export const config: AppConfig = buildConfig(import.meta.env)

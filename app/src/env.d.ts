@@ -1,0 +1,31 @@
+/// <reference types="vite/client" />
+
+// Build-time settings; each one has a default in config.ts.
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_APP_ID?: string
+  readonly VITE_AGREEMENT_URL?: string
+  readonly VITE_PRIVACY_URL?: string
+  readonly VITE_WX_APP_ID?: string
+  readonly VITE_CUSTOMER_SERVICE_CORP_ID?: string
+  readonly VITE_CUSTOMER_SERVICE_URL?: string
+  readonly VITE_MINI_PROGRAM_ID?: string
+  readonly VITE_MINI_PROGRAM_PATH?: string
+  readonly VITE_APP_DOWNLOAD_URL?: string
+  readonly VITE_SHARE_PICTURE_URL?: string
+  readonly VITE_DEFAULT_WIFI_NAME?: string
+  readonly VITE_DEFAULT_WIFI_PASSWORD?: string
+  readonly VITE_BLE_ADAPTER?: string
+  readonly VITE_SIM_RADIO_URL?: string
+  readonly VITE_PLATFORM?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,31 @@
+// The navigator over the app's own route table.
+import { entryRoute, findRoute, isTabPath, loadPage } from '../routes'
+import { setActiveNavigator } from './context'
+import { createNavigator, type Navigator } from './navigator'
+
+export function createAppNavigator(): Navigator {
+  const nav = createNavigator({
+    resolve: findRoute,
+    prepare: async (def) => {
+      await loadPage(def)
+    },
+  })
+  setActiveNavigator(nav)
+  return nav
+}
+
+/**
+ * Opens the first screen: the one the address names (after a reload), with the entry tab beneath it
+ * so back still works, or the entry screen.
+ */
+export async function openFirstScreen(nav: Navigator, restoreUrl: string | null): Promise<void> {
+  const entryUrl = '/' + entryRoute.path
+  if (restoreUrl && isTabPath(restoreUrl.split('?')[0]!)) {
+    await nav.reLaunch(restoreUrl)
+    return
+  }
+  await nav.reLaunch(entryUrl)
+  if (restoreUrl && restoreUrl !== entryUrl) {
+    await nav.navigateTo(restoreUrl).catch((err: unknown) => console.warn('[navigation] could not reopen', restoreUrl, err))
+  }
+}

@@ -1,0 +1,64 @@
+// Page hooks for the `<script setup>` of a screen (or any component inside it). A handler belongs to
+// the screen the component sits in and is dropped when that component goes away.
+import { getCurrentInstance, inject, onUnmounted, readonly, type DeepReadonly } from 'vue'
+import type { RouteLocation } from '../platform/types'
+import { activeNavigator, PAGE_KEY } from './context'
+import type { HookName, PageHookMap, PageInstance } from './page'
+
+function currentPage(hook: string): PageInstance | null {
+  if (!getCurrentInstance()) {
+    console.warn(`[navigation] ${hook} called outside a component setup`)
+    return null
+  }
+  const page = inject(PAGE_KEY, null)
+  if (!page) console.warn(`[navigation] ${hook} called outside a screen; it will not run`)
+  return page
+}
+
+function register<K extends HookName>(name: K, fn: PageHookMap[K]): void {
+  const page = currentPage('on' + name[0]!.toUpperCase() + name.slice(1))
+  if (!page) return
+  const off = page.on(name, fn)
+  onUnmounted(off)
+}
+
+export const onLoad = (fn: PageHookMap['load']) => register('load', fn)
+export const onShow = (fn: PageHookMap['show']) => register('show', fn)
+export const onReady = (fn: PageHookMap['ready']) => register('ready', fn)
+export const onHide = (fn: PageHookMap['hide']) => register('hide', fn)
+export const onUnload = (fn: PageHookMap['unload']) => register('unload', fn)
+export const onPullDownRefresh = (fn: PageHookMap['pullDownRefresh']) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: PageHookMap['reachBottom']) => register('reachBottom', fn)
+export const onPageScroll = (fn: PageHookMap['pageScroll']) => register('pageScroll', fn)
+export const onBackPress = (fn: PageHookMap['backPress']) => register('backPress', fn)
+
+/** Ends the pull-down refresh of the screen on top. */
+export function stopPullDownRefresh(): void {
+  activeNavigator()?.top()?.stopRefresh?.()
+}
+
+const noRoute: RouteLocation = { path: '', query: {}, fullPath: '/' }
+
+/** This screen's path and query. */
+export function usePageRoute(): DeepReadonly<RouteLocation> {
+  const page = inject(PAGE_KEY, null)
+  return readonly(page ? page.route : noRoute)
+}
+
+/** The back action of a title-bar arrow: asks the screen first, then goes back one screen. */
+export async function requestBack(): Promise<void> {
+  const nav = activeNavigator()
+  if (!nav) return
+  const result = await nav.systemBack()
+  if (result === 'exit') console.info('[navigation] back on the first screen ignored')
+}
+
+/** Whether the screen this component sits in has a screen below it. */
+export function useCanGoBack(): () => boolean {
+  const page = inject(PAGE_KEY, null)
+  return () => {
+    const pages = activeNavigator()?.pageStack.pages() ?? []
+    const at = page ? pages.indexOf(page) : -1
+    return at > 0
+  }
+}

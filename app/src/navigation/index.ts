@@ -1,0 +1,20 @@
+// Screen navigation: the page hooks screens use, and the pieces start-up wires together.
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onBackPress,
+  stopPullDownRefresh,
+  usePageRoute,
+  requestBack,
+  useCanGoBack,
+} from './hooks'
+export { createAppNavigator, openFirstScreen } from './app-navigator'
+export type { Navigator } from './navigator'
+export type { PageInstance, PageHookMap } from './page'
+export { parseUrl } from './url'
