@@ -1,0 +1,97 @@
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { SmsCodes } from './auth/sms'
+import { Tokens } from './auth/tokens'
+import { migrate, openDb, type Db } from './db'
+import { seed } from './db/seed'
+import { Code } from './http/errors'
+import { ApiError } from './http/errors'
+import { envelope } from './http/route'
+import { registerOssRoutes } from './oss/routes'
+import { registerAppVersionRoutes } from './routes/appVersion'
+import { registerAuthRoutes } from './routes/auth'
+import { registerDevRoutes } from './routes/dev'
+import { registerMachineRoutes } from './routes/machine'
+import { registerUserRoutes } from './routes/user'
+import type { Services } from './services'
+import type { Settings } from './settings'
+
+/** Opens the data folder's database and brings it up to date, demo rows included. */
+export async function prepareDatabase(settings: Settings): Promise<Db> {
+  const db = openDb(settings.dataDir)
+  await migrate(db)
+  await seed(db, settings)
+  return db
+}
+
+/** The path alone: query strings may hold a refresh token, so they never reach the log. */
+export function logPath(url: string): string {
+  const at = url.indexOf('?')
+  return at === -1 ? url : url.slice(0, at)
+}
+
+function logger(settings: Settings) {
+  if (settings.logLevel === 'silent') return false
+  return {
+    level: settings.logLevel,
+    // Only these fields of a request are written; headers (Authorization) and bodies never are.
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: logPath(req.url), remoteAddress: req.ip }),
+    },
+    redact: ['req.headers.authorization', 'req.headers.Authorization'],
+  }
+}
+
+/**
+ * The backend: every contract route the reference implementation serves, the object store and,
+ * when DEV_OUTBOX is on, the SMS outbox. The database is opened (and migrated) unless one is given;
+ * the instance closes it when it closes.
+ */
+export async function buildApp(settings: Settings, givenDb?: Db): Promise<FastifyInstance> {
+  const db = givenDb ?? (await prepareDatabase(settings))
+  const app = Fastify({ logger: logger(settings), bodyLimit: 1024 * 1024 })
+
+  // The app is served from another origin and sends these headers with every call.
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'appId', 'terminal', 'Content-Type'],
+  })
+  await app.register(multipart, { limits: { fileSize: settings.ossMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+
+  // An empty JSON body is taken as no params, as callers that send "nothing" do.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError(Code.invalid, '请求参数不正确:请求体不是有效的 JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(envelope(null, err.code, err.message))
+    const status = (err as { statusCode?: number }).statusCode
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(200).send(envelope(null, Code.invalid, '请求参数不正确:请求格式不正确'))
+    }
+    req.log.error({ err }, 'unhandled error')
+    return reply.code(200).send(envelope(null, Code.server, '系统异常，请稍后再试'))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(null, Code.notFound, '接口不存在')))
+
+  const services: Services = { db, settings, tokens: new Tokens(db, settings), sms: new SmsCodes(db, settings) }
+  registerAuthRoutes(app, services)
+  registerUserRoutes(app, services)
+  registerAppVersionRoutes(app, services)
+  registerMachineRoutes(app, services)
+  registerOssRoutes(app, services)
+  registerDevRoutes(app, services)
+
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+  return app
+}

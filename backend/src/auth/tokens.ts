@@ -1,0 +1,68 @@
+import type { LoginAnswer } from '@morvane/contract'
+import type { Db } from '../db'
+import type { Settings } from '../settings'
+import { newToken, sha256 } from './secrets'
+
+/**
+ * Sessions: one per login, holding the current refresh token; every renewal rotates the refresh token
+ * and adds a fresh access token. Older access tokens stay valid until they expire, since a machine may
+ * still hold the one the app handed it.
+ */
+export class Tokens {
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+  ) {}
+
+  async open(userId: number): Promise<LoginAnswer> {
+    const now = Date.now()
+    const refreshToken = newToken()
+    const session = await this.db
+      .insertInto('sessions')
+      .values({ user_id: userId, refresh_hash: sha256(refreshToken), refresh_expires_at: now + this.settings.refreshTokenTtlSeconds * 1000, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return this.issueAccess(userId, session.id, refreshToken, now)
+  }
+
+  /** Null when the refresh token is unknown, already rotated or expired. */
+  async renew(refreshToken: string): Promise<LoginAnswer | null> {
+    const now = Date.now()
+    const next = newToken()
+    // One statement: two renewals racing with the same token cannot both win.
+    const session = await this.db
+      .updateTable('sessions')
+      .set({ refresh_hash: sha256(next), refresh_expires_at: now + this.settings.refreshTokenTtlSeconds * 1000 })
+      .where('refresh_hash', '=', sha256(refreshToken))
+      .where('refresh_expires_at', '>', now)
+      .returning(['id', 'user_id'])
+      .executeTakeFirst()
+    if (!session) return null
+    await this.db.deleteFrom('access_tokens').where('session_id', '=', session.id).where('expires_at', '<=', now).execute()
+    return this.issueAccess(session.user_id, session.id, next, now)
+  }
+
+  /** The user of a live access token, or null. */
+  async userOf(accessToken: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('access_tokens')
+      .select('user_id')
+      .where('token_hash', '=', sha256(accessToken))
+      .where('expires_at', '>', Date.now())
+      .executeTakeFirst()
+    return row?.user_id ?? null
+  }
+
+  /** Ends the whole session the access token belongs to. */
+  async close(accessToken: string): Promise<void> {
+    const row = await this.db.selectFrom('access_tokens').select('session_id').where('token_hash', '=', sha256(accessToken)).executeTakeFirst()
+    if (row) await this.db.deleteFrom('sessions').where('id', '=', row.session_id).execute()
+  }
+
+  private async issueAccess(userId: number, sessionId: number, refreshToken: string, now: number): Promise<LoginAnswer> {
+    const accessToken = newToken()
+    const expiresTime = now + this.settings.accessTokenTtlSeconds * 1000
+    await this.db.insertInto('access_tokens').values({ token_hash: sha256(accessToken), session_id: sessionId, user_id: userId, expires_at: expiresTime }).execute()
+    return { accessToken, refreshToken, userId, expiresTime }
+  }
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { file } from '@morvane/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { me, route } from '../http/route'
+import type { Services } from '../services'
+import { makePolicy, readPolicy, type UploadRules } from './policy'
+import { contentTypeOf, ObjectStore } from './store'
+
+/** Where the form is posted and, followed by a key, where the object is read. */
+export const OSS_PATH = '/oss'
+
+interface UploadFields {
+  key?: string
+  policy?: string
+  OSSAccessKeyId?: string
+  success_action_status?: string
+  signature?: string
+}
+
+export function registerOssRoutes(app: FastifyInstance, { settings, tokens }: Services): void {
+  const store = new ObjectStore(settings.dataDir)
+
+  route(app, tokens, file.getOssPolicy, async (input, ctx) => {
+    const userId = me(ctx)
+    input.optionalInt('module', '模块', { min: 0 })
+    // Each user gets a prefix of their own, so nobody can overwrite somebody else's objects.
+    const dir = `app/${userId}/`
+    const { policy, signature } = makePolicy(settings.ossSecret, { dir, maxBytes: settings.ossMaxBytes, expiresAt: Date.now() + settings.ossPolicyTtlSeconds * 1000 })
+    return { host: `${settings.publicUrl}${OSS_PATH}`, dir, policy, accessid: settings.ossAccessId, signature, domain: `${settings.publicUrl}${OSS_PATH}/` }
+  })
+
+  /** Why the fields do not allow this upload, or null when they do. */
+  function refusal(fields: UploadFields): { reason: string; rules?: UploadRules; key?: string } {
+    const { key, policy, signature, OSSAccessKeyId } = fields
+    if (!key || !policy || !signature || !OSSAccessKeyId) return { reason: 'missing form fields' }
+    if (OSSAccessKeyId !== settings.ossAccessId) return { reason: 'unknown access id' }
+    const rules = readPolicy(settings.ossSecret, policy, signature, Date.now())
+    if (!rules) return { reason: 'bad signature or expired policy' }
+    if (!key.startsWith(rules.keyPrefix)) return { reason: 'key outside the policy prefix' }
+    if (!store.pathOf(key)) return { reason: 'unsafe key' }
+    return { reason: '', rules, key }
+  }
+
+  function refuse(reply: FastifyReply, status: number, reason: string) {
+    return reply.code(status).type('application/json').send({ code: status, msg: reason })
+  }
+
+  app.post(OSS_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.isMultipart()) return refuse(reply, 400, 'multipart form expected')
+    const fields: UploadFields = {}
+    let outcome: { status: number; reason: string } | null = null
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (outcome === null && typeof part.value === 'string' && part.fieldname in { key: 1, policy: 1, OSSAccessKeyId: 1, success_action_status: 1, signature: 1 }) {
+          fields[part.fieldname as keyof UploadFields] = part.value
+        }
+        continue
+      }
+      // Only the first file counts; the policy fields must come before it, as on the real store.
+      if (outcome !== null || part.fieldname !== 'file') {
+        part.file.resume()
+        continue
+      }
+      const check = refusal(fields)
+      if (!check.rules || !check.key) {
+        part.file.resume()
+        outcome = { status: 403, reason: check.reason }
+        continue
+      }
+      const temp = store.tempFile()
+      let size = 0
+      const count = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          size += chunk.length
+          done(null, chunk)
+        },
+      })
+      try {
+        await pipeline(part.file, count, fs.createWriteStream(temp))
+        if (part.file.truncated || size > check.rules.maxBytes || size < check.rules.minBytes) {
+          outcome = { status: 403, reason: 'file size outside the policy range' }
+        } else {
+          store.commit(temp, check.key)
+          outcome = { status: 0, reason: '' }
+        }
+      } catch (err) {
+        req.log.warn({ err: String(err) }, 'oss: upload not stored')
+        outcome = { status: 409, reason: 'object could not be stored under this key' }
+      } finally {
+        fs.rmSync(temp, { force: true })
+      }
+    }
+    if (outcome === null) return refuse(reply, 400, 'file field missing')
+    if (outcome.status !== 0) {
+      req.log.info({ reason: outcome.reason }, 'oss: upload refused')
+      return refuse(reply, outcome.status, outcome.reason)
+    }
+    const status = fields.success_action_status === '200' ? 200 : fields.success_action_status === '201' ? 201 : 204
+    return reply.code(status).send()
+  })
+
+  app.get(`${OSS_PATH}/*`, async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    // The router has already decoded the key; decoding again would change what "%25" names.
+    const key = req.params['*']
+    const full = store.pathOf(key)
+    const stat = full ? fs.statSync(full, { throwIfNoEntry: false }) : undefined
+    if (!full || !stat || !stat.isFile()) return refuse(reply, 404, 'no such object')
+    return reply
+      .header('content-type', contentTypeOf(key))
+      .header('content-length', stat.size)
+      .header('x-content-type-options', 'nosniff')
+      // Stored files are other people's uploads: never let one run script on this origin.
+      .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox")
+      .header('cache-control', 'public, max-age=86400')
+      .send(fs.createReadStream(full))
+  })
+}

@@ -1,0 +1,86 @@
+import { user, type UserRecord } from '@morvane/contract'
+import type { FastifyInstance } from 'fastify'
+import type { Selectable } from 'kysely'
+import { hashPassword } from '../auth/passwords'
+import { checkMobile, checkNewPassword, checkSmsCode } from '../auth/rules'
+import { SMS_RESET } from '../auth/sms'
+import type { UserTable } from '../db/schema'
+import { ApiError, Code, invalid } from '../http/errors'
+import { me, route } from '../http/route'
+import type { Services } from '../services'
+
+/** What anybody may see of a user. */
+function publicRecord(row: Selectable<UserTable>): UserRecord {
+  return {
+    id: row.id,
+    userId: row.uid,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    gender: row.gender,
+    province: row.province,
+    city: row.city,
+    brief: row.brief,
+    identifyStatus: row.identify_status,
+    // Follow relations and circles are not kept yet; nobody has any.
+    followingCount: 0,
+    followerCount: 0,
+    circleCount: 0,
+    isFollowing: false,
+  }
+}
+
+function ownRecord(row: Selectable<UserTable>): UserRecord {
+  return { ...publicRecord(row), defaultPhone: row.mobile, birthday: row.birthday }
+}
+
+/** "yyyy-mm-dd" as local midnight in ms; null for "". */
+function parseBirthday(text: string): number | null {
+  if (!text) return null
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) throw invalid('生日格式不正确')
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(year, month - 1, day)
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day || date.getTime() > Date.now()) throw invalid('生日格式不正确')
+  return date.getTime()
+}
+
+export function registerUserRoutes(app: FastifyInstance, { db, tokens, sms }: Services): void {
+  route(app, tokens, user.get, async (input, ctx) => {
+    const self = me(ctx)
+    const other = input.has('toUserId') ? input.int('toUserId', '用户编号', { min: 1 }) : self
+    const row = await db.selectFrom('users').selectAll().where('id', '=', other).executeTakeFirst()
+    if (!row) throw new ApiError(Code.notFound, '用户不存在')
+    return other === self ? ownRecord(row) : publicRecord(row)
+  })
+
+  route(app, tokens, user.update, async (input, ctx) => {
+    const self = me(ctx)
+    const gender = input.str('gender', '性别', { optional: true })
+    if (gender && gender !== '男' && gender !== '女') throw invalid('性别只能是男或女')
+    const avatar = input.str('avatar', '头像', { optional: true, max: 500 })
+    if (avatar && !/^https?:\/\//.test(avatar)) throw invalid('头像地址不正确')
+    const changes = {
+      nickname: input.str('nickname', '昵称', { min: 1, max: 20 }),
+      avatar,
+      gender,
+      brief: input.str('brief', '简介', { optional: true, max: 200 }),
+      birthday: parseBirthday(input.str('birthday', '生日', { optional: true })),
+      province: input.str('province', '省份', { optional: true, max: 30 }),
+      city: input.str('city', '城市', { optional: true, max: 30 }),
+    }
+    await db.updateTable('users').set(changes).where('id', '=', self).execute()
+    return true
+  })
+
+  route(app, tokens, user.resetPassword, async (input) => {
+    const mobile = checkMobile(input.str('mobile', '手机号', { optional: true }))
+    const password = checkNewPassword(input.str('password', '密码', { trim: false, optional: true }))
+    const code = checkSmsCode(input.str('code', '验证码', { optional: true }))
+    const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    if (!row) throw new ApiError(Code.accountMissing, '该手机号未注册')
+    const hash = await hashPassword(password)
+    await sms.consume(mobile, SMS_RESET, code)
+    await db.updateTable('users').set({ password_hash: hash }).where('id', '=', row.id).execute()
+    return true
+  })
+}
