@@ -1,0 +1,106 @@
+// The shared machine store: owns the one BLE transport, turns its states into `bluetoothStatus` and
+// toasts, and every inbound value into machine state.
+import { defineStore } from 'pinia'
+import { markRaw, ref } from 'vue'
+import { platform } from '@/platform'
+import { BluetoothSDK } from '@/utils/bluetoothSDK/bluetooth'
+import { buf2Array } from '@/utils/bluetoothSDK/util'
+import { decodeReport, initialMachineInfo, type MachineInfo, type PaperEntry, type ReportEffect } from './reports'
+
+export type { MachineInfo, PaperEntry, DownloadEntry } from './reports'
+
+export const LOGIN_PAGE = '/pages/login/index'
+
+const STATE_TOASTS: Record<number, string> = {
+  1: '连接成功',
+  2: '初始化成功',
+  8: '重连失败',
+  9: '断开连接',
+  11: '连接中',
+  12: '重连中',
+}
+
+function log(...args: unknown[]): void {
+  console.log('[store/global]', ...args)
+}
+
+export const useGlobalStore = defineStore('global', () => {
+  const bluetoothStatus = ref(0)
+  const isMachineBind = ref(false)
+  const activatedStatus = ref(false)
+  const machineInfo = ref<MachineInfo>(initialMachineInfo())
+  const paperList = ref<PaperEntry[]>([])
+  // Not state: the transport holds timers and platform handlers and must never be proxied.
+  const bluetoothSDK = markRaw(new BluetoothSDK())
+
+  function setMachineBind(flag: boolean): void {
+    isMachineBind.value = flag
+  }
+  function setActivatedStatus(flag: boolean): void {
+    activatedStatus.value = flag
+  }
+  function setMachineInfo(fields: Partial<MachineInfo>): void {
+    machineInfo.value = { ...machineInfo.value, ...fields }
+  }
+  function initMachineInfo(): void {
+    machineInfo.value = initialMachineInfo()
+  }
+  function setPaperList(list: PaperEntry[]): void {
+    paperList.value = list
+  }
+
+  function onState(code: number): void {
+    if (code !== 0 && !(code in STATE_TOASTS)) return
+    bluetoothStatus.value = code
+    const text = STATE_TOASTS[code]
+    if (text) platform().ui.toast(text)
+    if (code === 0) {
+      bluetoothSDK.startBluetoothDevicesDiscovery().catch((e: unknown) => log('discovery restart failed', e))
+    }
+  }
+
+  function apply(effect: ReportEffect): void {
+    if (effect.paperList) setPaperList(effect.paperList)
+    if (effect.machineInfo) setMachineInfo(effect.machineInfo)
+    if (effect.activatedStatus !== undefined) activatedStatus.value = effect.activatedStatus
+    if (effect.isMachineBind !== undefined) isMachineBind.value = effect.isMachineBind
+    if (effect.openLogin) {
+      const nav = platform().navigation
+      // The machine repeats this report; one login screen on top is enough.
+      if (nav.current()?.path !== LOGIN_PAGE.slice(1)) {
+        nav.navigateTo(LOGIN_PAGE).catch((e: unknown) => log('cannot open login', e))
+      }
+    }
+  }
+
+  function onValue(value: Uint8Array): void {
+    const result = decodeReport(buf2Array(value), {
+      machineInfo: machineInfo.value,
+      activatedStatus: activatedStatus.value,
+      isMachineBind: isMachineBind.value,
+    })
+    if (result.ok) apply(result.effect)
+    else if (result.log) log(result.log)
+  }
+
+  function bluetoothInit(): void {
+    bluetoothSDK.init(onState, onValue)
+  }
+
+  return {
+    bluetoothStatus,
+    isMachineBind,
+    activatedStatus,
+    machineInfo,
+    paperList,
+    bluetoothSDK,
+    setMachineBind,
+    setActivatedStatus,
+    setMachineInfo,
+    initMachineInfo,
+    setPaperList,
+    bluetoothInit,
+    /** The value receiver, exposed so the decoding can be driven without a radio. */
+    receiveValue: onValue,
+  }
+})
