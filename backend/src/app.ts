@@ -31,10 +31,16 @@ export function logPath(url: string): string {
   return at === -1 ? url : url.slice(0, at)
 }
 
-function logger(settings: Settings) {
+export interface BuildOptions {
+  /** Where the log goes instead of stdout (tests read it back). */
+  logStream?: NodeJS.WritableStream
+}
+
+function logger(settings: Settings, options: BuildOptions) {
   if (settings.logLevel === 'silent') return false
   return {
     level: settings.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
     // Only these fields of a request are written; headers (Authorization) and bodies never are.
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: logPath(req.url), remoteAddress: req.ip }),
@@ -48,9 +54,9 @@ function logger(settings: Settings) {
  * when DEV_OUTBOX is on, the SMS outbox. The database is opened (and migrated) unless one is given;
  * the instance closes it when it closes.
  */
-export async function buildApp(settings: Settings, givenDb?: Db): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, givenDb?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = givenDb ?? (await prepareDatabase(settings))
-  const app = Fastify({ logger: logger(settings), bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: logger(settings, options), bodyLimit: 1024 * 1024 })
 
   // The app is served from another origin and sends these headers with every call.
   await app.register(cors, {
@@ -58,7 +64,8 @@ export async function buildApp(settings: Settings, givenDb?: Db): Promise<Fastif
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'appId', 'terminal', 'Content-Type'],
   })
-  await app.register(multipart, { limits: { fileSize: settings.ossMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+  // One byte over the largest allowed object, so an oversized file is seen as oversized, not cut short.
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: settings.ossMaxBytes + 1, files: 1, fields: 20, fieldSize: 64 * 1024 } })
 
   // An empty JSON body is taken as no params, as callers that send "nothing" do.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -11,6 +11,8 @@ import { contentTypeOf, ObjectStore } from './store'
 /** Where the form is posted and, followed by a key, where the object is read. */
 export const OSS_PATH = '/oss'
 
+const FORM_FIELDS = new Set(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature'])
+
 interface UploadFields {
   key?: string
   policy?: string
@@ -51,46 +53,52 @@ export function registerOssRoutes(app: FastifyInstance, { settings, tokens }: Se
     if (!req.isMultipart()) return refuse(reply, 400, 'multipart form expected')
     const fields: UploadFields = {}
     let outcome: { status: number; reason: string } | null = null
-    for await (const part of req.parts()) {
-      if (part.type === 'field') {
-        if (outcome === null && typeof part.value === 'string' && part.fieldname in { key: 1, policy: 1, OSSAccessKeyId: 1, success_action_status: 1, signature: 1 }) {
-          fields[part.fieldname as keyof UploadFields] = part.value
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (outcome === null && typeof part.value === 'string' && FORM_FIELDS.has(part.fieldname)) {
+            fields[part.fieldname as keyof UploadFields] = part.value
+          }
+          continue
         }
-        continue
-      }
-      // Only the first file counts; the policy fields must come before it, as on the real store.
-      if (outcome !== null || part.fieldname !== 'file') {
-        part.file.resume()
-        continue
-      }
-      const check = refusal(fields)
-      if (!check.rules || !check.key) {
-        part.file.resume()
-        outcome = { status: 403, reason: check.reason }
-        continue
-      }
-      const temp = store.tempFile()
-      let size = 0
-      const count = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          size += chunk.length
-          done(null, chunk)
-        },
-      })
-      try {
-        await pipeline(part.file, count, fs.createWriteStream(temp))
-        if (part.file.truncated || size > check.rules.maxBytes || size < check.rules.minBytes) {
-          outcome = { status: 403, reason: 'file size outside the policy range' }
-        } else {
-          store.commit(temp, check.key)
-          outcome = { status: 0, reason: '' }
+        // Only the first file counts; the policy fields must come before it, as on the real store.
+        if (outcome !== null || part.fieldname !== 'file') {
+          part.file.resume()
+          continue
         }
-      } catch (err) {
-        req.log.warn({ err: String(err) }, 'oss: upload not stored')
-        outcome = { status: 409, reason: 'object could not be stored under this key' }
-      } finally {
-        fs.rmSync(temp, { force: true })
+        const check = refusal(fields)
+        if (!check.rules || !check.key) {
+          part.file.resume()
+          outcome = { status: 403, reason: check.reason }
+          continue
+        }
+        const temp = store.tempFile()
+        let size = 0
+        const count = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            size += chunk.length
+            done(null, chunk)
+          },
+        })
+        try {
+          await pipeline(part.file, count, fs.createWriteStream(temp))
+          if (part.file.truncated || size > check.rules.maxBytes || size < check.rules.minBytes) {
+            outcome = { status: 403, reason: 'file size outside the policy range' }
+          } else {
+            store.commit(temp, check.key)
+            outcome = { status: 0, reason: '' }
+          }
+        } catch (err) {
+          req.log.warn({ err: String(err) }, 'oss: upload not stored')
+          outcome = { status: 409, reason: 'object could not be stored under this key' }
+        } finally {
+          fs.rmSync(temp, { force: true })
+        }
       }
+    } catch (err) {
+      // A broken form (cut off, too many parts): whatever was not committed is gone with it.
+      req.log.info({ err: String(err) }, 'oss: malformed upload')
+      if (outcome === null) return refuse(reply, 400, 'malformed multipart form')
     }
     if (outcome === null) return refuse(reply, 400, 'file field missing')
     if (outcome.status !== 0) {

@@ -1,0 +1,49 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import type { AddressInfo } from 'node:net'
+import { auth, user } from '@morvane/contract'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { buildApp, prepareDatabase } from '../src/app'
+import { readSettings } from '../src/settings'
+import { APP_ID, call } from './helpers'
+
+let log = ''
+let url = ''
+let close: () => Promise<void>
+
+beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-log-'))
+  const settings = readSettings({}, { dataDir, port: 0, logLevel: 'debug', smsResendSeconds: 0 })
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      log += String(chunk)
+      done()
+    },
+  })
+  const app = await buildApp(settings, await prepareDatabase(settings), { logStream: stream })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  close = async () => {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+})
+afterAll(() => close())
+
+it('logs paths but never tokens, codes, passwords or the refresh query', async () => {
+  const mobile = '13400000001'
+  await call(url, auth.sendSmsCode, { loginAppId: APP_ID, mobile, scene: 1 })
+  const outbox = (await (await fetch(`${url}/dev/sms-outbox?mobile=${mobile}`)).json()) as { data: { code: string }[] }
+  const code: string = outbox.data[0].code
+  const rec = (await call(url, auth.smsLogin, { loginAppId: APP_ID, mobile, code })).data
+  await call(url, user.get, {}, rec.accessToken)
+  const renewed = (await call(url, auth.refreshToken, { refreshToken: rec.refreshToken })).data
+  await call(url, auth.login, { loginAppId: APP_ID, mobile, password: 'Secret12345' })
+
+  expect(log).toContain('/member/auth/refresh-token')
+  for (const secret of [rec.accessToken, rec.refreshToken, renewed.accessToken, renewed.refreshToken, 'Secret12345', `"${code}"`, 'refreshToken=']) {
+    expect(log).not.toContain(secret)
+  }
+})
