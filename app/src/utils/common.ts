@@ -3,6 +3,7 @@
 import type { OssPolicy, OssUploadFields } from '@morvane/contract'
 import { fileApi } from '@/api/file'
 import { platform } from '@/platform'
+import { withoutParamPrefix } from './request'
 
 const SOURCE = '[utils/common]'
 const UPLOAD_TIMEOUT_MS = 60000
@@ -74,6 +75,14 @@ function messageOf(value: unknown): string {
     if (typeof inner === 'string' && inner) return inner
   }
   return ''
+}
+
+/**
+ * The user-facing text a failure carries (its own `msg` first, then `data.msg`), without the
+ * parameter-error prefix; "" when it has none, so screens can fall back to their own text.
+ */
+export function failureMessage(value: unknown): string {
+  return withoutParamPrefix(messageOf(value)).trim()
 }
 
 /** Shows the message a failure or response carries (its own `msg` first, then `data.msg`), if any. */

@@ -186,12 +186,17 @@ async function renewAndResend(call: Call, refreshToken: string): Promise<Envelop
   return resend(call)
 }
 
+/** A backend message without the parameter-error prefix the backend puts in front of field errors. */
+export function withoutParamPrefix(message?: string | null): string {
+  return String(message ?? '').replace(PARAM_PREFIX, '')
+}
+
 /**
  * Shows a backend message as a toast (without the parameter-error prefix; the generic text when
  * nothing is left), then runs the action at once.
  */
 export function errorToast(message?: string | null, then?: () => void): void {
-  const text = String(message ?? '').replace(PARAM_PREFIX, '')
+  const text = withoutParamPrefix(message)
   platform().ui.toast(text.trim() ? text : FALLBACK_MESSAGE, { duration: TOAST_MS })
   then?.()
 }

@@ -1,0 +1,26 @@
+// Messages under the fields of a form: a field is checked when it changes and when it loses focus,
+// and all the fields in use are checked before the form is sent.
+import { reactive, watch } from 'vue'
+import { firstError, type FieldRule } from './accountRules'
+
+export function useFieldErrors<K extends string>(form: Record<K, string>, rules: Record<K, readonly FieldRule[]>) {
+  const errors = reactive(Object.fromEntries(Object.keys(rules).map((k) => [k, '']))) as Record<K, string>
+
+  function check(field: K): boolean {
+    errors[field] = firstError(form[field], rules[field])
+    return errors[field] === ''
+  }
+
+  /** Checks every given field (all show their message) and tells whether all passed. */
+  function checkAll(fields: readonly K[]): boolean {
+    return fields.map(check).every(Boolean)
+  }
+
+  function clear(fields: readonly K[]): void {
+    for (const field of fields) errors[field] = ''
+  }
+
+  for (const field of Object.keys(rules) as K[]) watch(() => form[field], () => check(field))
+
+  return { errors, check, checkAll, clear }
+}
