@@ -66,7 +66,9 @@ describe('SMS login', () => {
     const strict = await withBackend({ smsResendSeconds: 60 })
     try {
       const again = () => call(strict.url, auth.sendSmsCode, { loginAppId: APP_ID, mobile: '13700000013', scene: 1 })
-      expect((await again()).code).toBe(0)
+      // Two sends at the same moment: one goes out.
+      const both = await Promise.all([again(), again()])
+      expect(both.map((r) => r.code).sort()).toEqual([0, 429])
       expect((await again()).msg).toBe('验证码发送过于频繁，请稍后再试')
       expect(await strict.readOutbox('13700000013')).toHaveLength(1)
       vi.useFakeTimers({ toFake: ['Date'] })

@@ -23,12 +23,13 @@ export class SmsCodes {
     // Without a gateway there is nowhere to deliver to: say so instead of pretending the code went out.
     if (!this.settings.devOutbox) throw new ApiError(Code.smsUnavailable, '短信服务暂不可用')
     const now = Date.now()
-    const last = await this.db.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst()
-    if (last && now - last.created_at < this.settings.smsResendSeconds * 1000) {
-      throw new ApiError(Code.tooMany, '验证码发送过于频繁，请稍后再试')
-    }
     const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
+    // Check and insert in one transaction: it holds the connection, so two sends cannot both pass.
     await this.db.transaction().execute(async (trx) => {
+      const last = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst()
+      if (last && now - last.created_at < this.settings.smsResendSeconds * 1000) {
+        throw new ApiError(Code.tooMany, '验证码发送过于频繁，请稍后再试')
+      }
       // A new code replaces the older ones of the same number and scene.
       await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('scene', '=', scene).where('used', '=', 0).execute()
       await trx
