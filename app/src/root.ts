@@ -1,7 +1,7 @@
 // The root application object: its global configuration and the foreground hook point.
 import { config } from './config'
 import { platform } from './platform'
-import type { PlatformName } from './platform/types'
+import type { PlatformName, Runtime } from './platform/types'
 
 export interface GlobalData {
   ip: string
@@ -50,4 +50,20 @@ export function onAppShow(): void {
       console.error('[root] foreground task failed', err)
     }
   }
+}
+
+/**
+ * The root object's lifecycle: "App Launch" once, "App Show" on every foreground (the first start
+ * included, when the foreground tasks run), "App Hide" on going to the background. Returns the remover.
+ */
+export function bindAppLifecycle(runtime: Runtime, log: (text: string) => void = (t) => console.info(`[App] ${t}`)): () => void {
+  log('App Launch')
+  return runtime.onAppStateChange((active) => {
+    if (active) {
+      log('App Show')
+      onAppShow()
+    } else {
+      log('App Hide')
+    }
+  })
 }

@@ -121,7 +121,7 @@ export function hasPage(path: string): boolean {
 function placeholderFor(route: RouteDef): Component {
   return defineComponent({
     name: 'RoutePlaceholder',
-    setup: () => () => h(PagePlaceholder, { title: route.title || route.path }),
+    setup: () => () => h(PagePlaceholder, { title: route.title || route.path, ownTitleBar: route.titleBar === 'own' }),
   })
 }
 

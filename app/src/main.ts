@@ -1,0 +1,37 @@
+// Start-up: platform services, root object, store, filters, the first screen, then mount.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './styles/base.css'
+import App from './App.vue'
+import { createAppNavigator, openFirstScreen } from './navigation'
+import { bindBrowserHistory } from './navigation/history'
+import { installPlatform } from './platform'
+import { createNativePlatform, createWebPlatform, isNativeShell } from './platform/install'
+import { createRoot } from './root'
+import { findRoute } from './routes'
+import { registerFilters } from './utils/filters'
+
+async function start(): Promise<void> {
+  const navigator = createAppNavigator()
+  const native = isNativeShell()
+  const services = native ? await createNativePlatform(navigator) : createWebPlatform(navigator)
+  installPlatform(services)
+  createRoot(services.system.platform)
+
+  const leave = () => services.runtime.exit()
+  const history = bindBrowserHistory(navigator, window, { isKnownPath: (path) => !!findRoute(path), exit: leave })
+  if (native) {
+    const { onHardwareBack } = await import('./platform/native/runtime')
+    onHardwareBack(() => {
+      void navigator.systemBack().then((result) => result === 'exit' && leave())
+    })
+  }
+
+  const app = createApp(App, { navigator })
+  app.use(createPinia())
+  registerFilters(app)
+  await openFirstScreen(navigator, history.restoreUrl)
+  app.mount('#app')
+}
+
+start().catch((err: unknown) => console.error('[main] start-up failed', err))

@@ -1,0 +1,73 @@
+// Toasts, the loading indicator and dialogs over Vant.
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type { ToastIcon, Ui } from '../types'
+import { createCountedLoading } from './loading'
+
+type ToastHandle = ReturnType<typeof showToast>
+
+const toastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  fail: 'fail',
+  loading: 'loading',
+}
+
+export function createWebUi(): Ui {
+  // Toasts and the loading indicator are separate layers: a message must not end a running load.
+  allowMultipleToast(true)
+  let toast: ToastHandle | null = null
+  let loadingToast: ToastHandle | null = null
+
+  const loading = createCountedLoading({
+    open(text) {
+      loadingToast = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+    },
+    update(text) {
+      if (loadingToast) loadingToast.message = text ?? ''
+    },
+    close() {
+      loadingToast?.close()
+      loadingToast = null
+    },
+  })
+
+  return {
+    toast(text, options = {}) {
+      toast?.close()
+      toast = showToast({
+        message: text,
+        type: toastType[options.icon ?? 'none'],
+        duration: options.duration ?? 1500,
+        wordBreak: 'break-word',
+        className: 'app-toast',
+      })
+    },
+    hideToast() {
+      toast?.close()
+      toast = null
+      if (!loadingToast) closeToast(true)
+    },
+    showLoading: (text) => loading.show(text),
+    hideLoading: () => loading.hide(),
+    async alert(options) {
+      await showDialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+      })
+    },
+    confirm(options) {
+      return showConfirmDialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+  }
+}
