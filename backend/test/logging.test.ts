@@ -41,9 +41,10 @@ it('logs paths but never tokens, codes, passwords or the refresh query', async (
   await call(url, user.get, {}, rec.accessToken)
   const renewed = (await call(url, auth.refreshToken, { refreshToken: rec.refreshToken })).data
   await call(url, auth.login, { loginAppId: APP_ID, mobile, password: 'Secret12345' })
+  await fetch(`${url}/member/auth/refresh-tokens?refreshToken=LEAKED-ON-404`, { method: 'POST' })
 
   expect(log).toContain('/member/auth/refresh-token')
-  for (const secret of [rec.accessToken, rec.refreshToken, renewed.accessToken, renewed.refreshToken, 'Secret12345', `"${code}"`, 'refreshToken=']) {
+  for (const secret of [rec.accessToken, rec.refreshToken, renewed.accessToken, renewed.refreshToken, 'Secret12345', `"${code}"`, 'refreshToken=', 'LEAKED-ON-404']) {
     expect(log).not.toContain(secret)
   }
 })
