@@ -44,4 +44,11 @@ it('serves an object whose key holds Chinese text and blanks', async () => {
   const got = await fetch(encodeURI(p.domain + key))
   expect(got.status).toBe(200)
   expect(got.headers.get('content-type')).toBe('image/png')
+
+  // Players read in ranges.
+  const part = await fetch(encodeURI(p.domain + key), { headers: { range: 'bytes=1-' } })
+  expect(part.status).toBe(206)
+  expect(part.headers.get('content-range')).toBe('bytes 1-2/3')
+  expect(await part.text()).toBe('ng')
+  expect((await fetch(encodeURI(p.domain + key), { headers: { range: 'bytes=9-' } })).status).toBe(416)
 })

@@ -16,6 +16,9 @@ export class Tokens {
 
   async open(userId: number): Promise<LoginAnswer> {
     const now = Date.now()
+    // Logins are rare enough to sweep out what can never be used again.
+    await this.db.deleteFrom('sessions').where('refresh_expires_at', '<=', now).execute()
+    await this.db.deleteFrom('access_tokens').where('expires_at', '<=', now).execute()
     const refreshToken = newToken()
     const session = await this.db
       .insertInto('sessions')
@@ -38,7 +41,6 @@ export class Tokens {
       .returning(['id', 'user_id'])
       .executeTakeFirst()
     if (!session) return null
-    await this.db.deleteFrom('access_tokens').where('session_id', '=', session.id).where('expires_at', '<=', now).execute()
     return this.issueAccess(session.user_id, session.id, next, now)
   }
 

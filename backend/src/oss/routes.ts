@@ -21,6 +21,25 @@ interface UploadFields {
   signature?: string
 }
 
+/** One "bytes=a-b" range (the only form players send); null for none or a form not understood. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    // "bytes=-n": the last n bytes.
+    start = Math.max(0, size - Number(m[2]))
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start >= size || start > end) return 'unsatisfiable'
+  return { start, end }
+}
+
 export function registerOssRoutes(app: FastifyInstance, { settings, tokens }: Services): void {
   const store = new ObjectStore(settings.dataDir)
 
@@ -115,13 +134,23 @@ export function registerOssRoutes(app: FastifyInstance, { settings, tokens }: Se
     const full = store.pathOf(key)
     const stat = full ? fs.statSync(full, { throwIfNoEntry: false }) : undefined
     if (!full || !stat || !stat.isFile()) return refuse(reply, 404, 'no such object')
-    return reply
+    reply
       .header('content-type', contentTypeOf(key))
-      .header('content-length', stat.size)
+      .header('accept-ranges', 'bytes')
       .header('x-content-type-options', 'nosniff')
       // Stored files are other people's uploads: never let one run script on this origin.
       .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox")
       .header('cache-control', 'public, max-age=86400')
-      .send(fs.createReadStream(full))
+    // Video players (iOS in particular) read in ranges and will not play a file served only whole.
+    const range = byteRange(req.headers.range, stat.size)
+    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${stat.size}`).send()
+    if (range) {
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(fs.createReadStream(full, range))
+    }
+    return reply.header('content-length', stat.size).send(fs.createReadStream(full))
   })
 }
