@@ -5,8 +5,7 @@ import { SmsCodes } from './auth/sms'
 import { Tokens } from './auth/tokens'
 import { migrate, openDb, type Db } from './db'
 import { seed } from './db/seed'
-import { Code } from './http/errors'
-import { ApiError } from './http/errors'
+import { ApiError, Code } from './http/errors'
 import { envelope } from './http/route'
 import { registerOssRoutes } from './oss/routes'
 import { registerAppVersionRoutes } from './routes/appVersion'
@@ -67,15 +66,16 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   // One byte over the largest allowed object, so an oversized file is seen as oversized, not cut short.
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: settings.ossMaxBytes + 1, files: 1, fields: 20, fieldSize: 64 * 1024 } })
 
-  // An empty JSON body is taken as no params, as callers that send "nothing" do.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // An empty JSON body is taken as no params, as callers that send "nothing" do; anything else goes
+  // through Fastify's own parser, which refuses prototype poisoning.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(new ApiError(Code.invalid, '请求参数不正确:请求体不是有效的 JSON'), undefined)
-    }
+    parseJson(req, text, (err, value) => {
+      if (err) done(new ApiError(Code.invalid, '请求参数不正确:请求体不是有效的 JSON'), undefined)
+      else done(null, value)
+    })
   })
 
   app.setErrorHandler((err, req, reply) => {
