@@ -1,7 +1,7 @@
 // The shared machine store: owns the one BLE transport, turns its states into `bluetoothStatus` and
 // toasts, and every inbound value into machine state.
 import { defineStore } from 'pinia'
-import { markRaw, ref } from 'vue'
+import { markRaw, ref, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { BluetoothSDK } from '@/utils/bluetoothSDK/bluetooth'
 import { buf2Array } from '@/utils/bluetoothSDK/util'
@@ -40,7 +40,8 @@ export const useGlobalStore = defineStore('global', () => {
     activatedStatus.value = flag
   }
   function setMachineInfo(fields: Partial<MachineInfo>): void {
-    machineInfo.value = { ...machineInfo.value, ...fields }
+    // One new record per report, so watchers see all of its fields change together.
+    machineInfo.value = { ...toRaw(machineInfo.value), ...fields }
   }
   function initMachineInfo(): void {
     machineInfo.value = initialMachineInfo()
@@ -75,7 +76,7 @@ export const useGlobalStore = defineStore('global', () => {
 
   function onValue(value: Uint8Array): void {
     const result = decodeReport(buf2Array(value), {
-      machineInfo: machineInfo.value,
+      machineInfo: toRaw(machineInfo.value),
       activatedStatus: activatedStatus.value,
       isMachineBind: isMachineBind.value,
     })

@@ -1,6 +1,6 @@
 // Turns one inbound value of the machine into the change it makes to the machine state. Pure: the
 // store applies the result in one assignment, so a report is either applied whole or not at all.
-import { buf2hexArray, buff2int, decodeUtf8 } from '@/utils/bluetoothSDK/util'
+import { buf2hexArray, buff2int, utf8FromBytes } from '@/utils/bluetoothSDK/util'
 
 export interface DownloadEntry {
   n: string
@@ -198,7 +198,7 @@ function runInfo(b: readonly number[]): DecodeResult {
 
 /** The JSON object of bytes 1..end, or null when the text is not UTF-8 or not a JSON object. */
 function jsonBody(b: readonly number[]): Record<string, unknown> | null {
-  const text = decodeUtf8(buf2hexArray(b.slice(1)))
+  const text = utf8FromBytes(Uint8Array.from(b.slice(1)))
   if (!text.ok) return null
   try {
     const value: unknown = JSON.parse(text.text)

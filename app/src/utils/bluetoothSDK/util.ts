@@ -34,6 +34,11 @@ export function decodeUtf8(hex: readonly string[]): Utf8Result {
     if (!/^[0-9a-fA-F]{1,2}$/.test(piece)) return { ok: false, error: 'invalid-utf8' }
     bytes[i] = parseInt(piece, 16)
   }
+  return utf8FromBytes(bytes)
+}
+
+/** `decodeUtf8` for bytes at hand, without the trip through hex texts. */
+export function utf8FromBytes(bytes: Uint8Array): Utf8Result {
   try {
     return { ok: true, text: strictDecoder.decode(bytes) }
   } catch {
