@@ -313,8 +313,8 @@ export function parseCommand(frame: Uint8Array): ParseResult {
 //    code follows within the chunk window, they form one frame; if anything else follows, or the window
 //    passes, or the sequence never closes, each held write is read as a whole frame after all.
 //  - A link loss discards whatever is held: the rest of that frame cannot be trusted to follow.
-//  - Writes that can only be leftovers of a frame broken by a link loss (a JSON chunk with no opening)
-//    are dropped.
+//  - Writes that can only be leftovers of a frame broken by a link loss (a JSON chunk whose text does
+//    not open with "{" and no frame open, or one that ends in 0x00 with no frame open) are dropped.
 
 export interface ReassemblerOptions {
   clock: Clock
@@ -366,6 +366,11 @@ export class Reassembler {
       return
     }
     if (write.length === 17 && last === 0x01) {
+      if (JSON_COMMANDS.has(code) && write[1] !== 0x7b) {
+        // A JSON text opens with "{": this is the middle of a frame whose opening was lost.
+        this.options.onDiscard?.('chunk without an opening chunk', [write])
+        return
+      }
       this.held = { code, writes: [write], ambiguous: code === Cmd.machineLogin, timer: null }
       this.restartTimer()
       return
