@@ -27,7 +27,7 @@ it('answers broken bodies and unknown paths with the envelope', async () => {
   expect(await broken.json()).toEqual({ code: 400, data: null, msg: '请求参数不正确:请求体不是有效的 JSON' })
 
   const poisoned = await fetch(`${b.url}/member/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"__proto__":{"admin":true}}' })
-  expect((await poisoned.json()).code).toBe(400)
+  expect(((await poisoned.json()) as { code: number }).code).toBe(400)
 
   const empty = await fetch(`${b.url}/member/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' } })
   expect(await empty.json()).toMatchObject({ code: 400, msg: '请求参数不正确:请输入手机号码' })
