@@ -106,7 +106,8 @@ export function createWebHttp(fetchImpl: Fetch = (...args) => fetch(...args)): H
         const form = new FormData()
         // The storage reads the policy fields before the file, so the file goes last.
         for (const [key, value] of Object.entries(req.formData)) form.append(key, value)
-        form.append(req.name, file, req.filePath.split('/').pop() || 'file')
+        const name = req.filePath.split('/').pop() || 'file'
+        form.append(req.name, file instanceof File && file.name === name ? file : new File([file], name, { type: file.type }))
         const res = await fetchImpl(req.url, { method: 'POST', headers: req.headers, body: form, signal: t.signal })
         return { status: res.status, data: await res.text() }
       } catch (err) {

@@ -1,7 +1,17 @@
 // Picking pictures and videos through the browser's file chooser (camera through `capture`),
 // preview over Vant's image preview, and "save to album" as a file download.
 import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
+// Vant's stylesheets of the components used here (imported as CSS so every tool bundles them).
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
 import { displayUrl, fileName, readFile, registerFile } from '../files'
 import type { Media, PickedFile } from '../types'
 
