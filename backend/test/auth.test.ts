@@ -120,6 +120,8 @@ describe('passwords', () => {
     const ok = await login('NewPass123')
     expect(ok.code).toBe(0)
     expect(ok.data).toMatchObject({ userId: expect.any(Number), accessToken: expect.any(String), refreshToken: expect.any(String) })
+    // The machine login frame carries the access token as bytes: it must stay 32 hex digits.
+    expect(ok.data.accessToken).toMatch(/^[0-9a-f]{32}$/)
     expect(await login('Abcdefgh1')).toMatchObject({ code: 1003, msg: '手机号或密码不正确' })
     expect((await call(b.url, auth.login, { loginAppId: APP_ID, mobile: '13700000099', password: 'NewPass123' })).msg).toBe('手机号或密码不正确')
   })

@@ -1,7 +1,7 @@
 import type { LoginAnswer } from '@morvane/contract'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
-import { newToken, sha256 } from './secrets'
+import { newAccessToken, newToken, sha256 } from './secrets'
 
 /**
  * Sessions: one per login, holding the current refresh token; every renewal rotates the refresh token
@@ -62,7 +62,7 @@ export class Tokens {
   }
 
   private async issueAccess(userId: number, sessionId: number, refreshToken: string, now: number): Promise<LoginAnswer> {
-    const accessToken = newToken()
+    const accessToken = newAccessToken()
     const expiresTime = now + this.settings.accessTokenTtlSeconds * 1000
     await this.db.insertInto('access_tokens').values({ token_hash: sha256(accessToken), session_id: sessionId, user_id: userId, expires_at: expiresTime }).execute()
     return { accessToken, refreshToken, userId, expiresTime }
