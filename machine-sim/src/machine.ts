@@ -223,7 +223,6 @@ export class SimMachine {
   private job: Job | null = null
 
   private stopHeartbeat: (() => void) | null = null
-  private stopRunInfo: (() => void) | null = null
   private stopJobTick: (() => void) | null = null
   private stopJog: (() => void) | null = null
   private jog: { axis: number; direction: number } | null = null
@@ -302,7 +301,6 @@ export class SimMachine {
   dispose(): void {
     this.linked = false
     this.stopHeartbeat?.()
-    this.stopRunInfo?.()
     this.stopJobTick?.()
     this.endJog()
     if (this.statusTimer !== null) this.clock.clearTimeout(this.statusTimer)
@@ -761,13 +759,17 @@ export class SimMachine {
     if (this.kind === 1) this.spindle = true
     this.setStatus(Status.working)
     let last = this.clock.now()
+    let lastInfo = last
+    // One timer moves the job and sends run info when due, so every report matches the job's state.
     this.stopJobTick = every(this.clock, this.timing.jobTickMs, () => {
       const now = this.clock.now()
-      const dt = now - last
+      this.advance(now - last)
       last = now
-      this.advance(dt)
+      if (this.job && now - lastInfo >= this.timing.runInfoMs) {
+        lastInfo = now
+        this.sendRunInfo()
+      }
     })
-    this.stopRunInfo = every(this.clock, this.timing.runInfoMs, () => this.sendRunInfo())
     this.sendRunInfo()
   }
 
@@ -808,9 +810,7 @@ export class SimMachine {
 
   private endJob(): void {
     this.stopJobTick?.()
-    this.stopRunInfo?.()
     this.stopJobTick = null
-    this.stopRunInfo = null
     this.job = null
   }
 
