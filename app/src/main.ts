@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/base.css'
 import App from './App.vue'
-import { createAppNavigator, openFirstScreen } from './navigation'
+import { createAppNavigator, openFirstScreen, openUrl } from './navigation'
 import { bindBrowserHistory } from './navigation/history'
 import { installPlatform } from './platform'
 import { createNativePlatform, createWebPlatform, isNativeShell } from './platform/install'
@@ -19,7 +19,11 @@ async function start(): Promise<void> {
   createRoot(services.system.platform)
 
   const leave = () => services.runtime.exit()
-  const history = bindBrowserHistory(navigator, window, { isKnownPath: (path) => !!findRoute(path), exit: leave })
+  const history = bindBrowserHistory(navigator, window, {
+    isKnownPath: (path) => !!findRoute(path),
+    exit: leave,
+    open: (url) => openUrl(navigator, url),
+  })
   if (native) {
     const { onHardwareBack } = await import('./platform/native/runtime')
     onHardwareBack(() => {

@@ -29,3 +29,8 @@ export async function openFirstScreen(nav: Navigator, restoreUrl: string | null)
     await nav.navigateTo(restoreUrl).catch((err: unknown) => console.warn('[navigation] could not reopen', restoreUrl, err))
   }
 }
+
+/** Opens a screen by url: tab screens are switched to, every other one is pushed. */
+export function openUrl(nav: Navigator, url: string): Promise<void> {
+  return isTabPath(url.split('?')[0]!) ? nav.switchTab(url) : nav.navigateTo(url)
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findRoute } from '../routes'
-import { openFirstScreen } from './app-navigator'
+import { openFirstScreen, openUrl } from './app-navigator'
 import { bindBrowserHistory, urlFromHash, type HistoryBinding } from './history'
 import { createNavigator } from './navigator'
 
@@ -22,7 +22,7 @@ async function start(hash: string, onBack?: Record<string, () => boolean>) {
     },
   })
   const exit = vi.fn()
-  binding = bindBrowserHistory(nav, window, { isKnownPath, exit })
+  binding = bindBrowserHistory(nav, window, { isKnownPath, exit, open: (url) => openUrl(nav, url) })
   await openFirstScreen(nav, binding.restoreUrl)
   return { nav, exit }
 }
@@ -72,5 +72,18 @@ describe('address mirroring', () => {
     expect(exit).not.toHaveBeenCalled()
     await popBack()
     expect(exit).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens a screen whose address the user typed', async () => {
+    const { nav } = await start('')
+    window.history.pushState(null, '', '/#/pages/mall/detail?id=9')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await nav.idle()
+    expect(nav.stack().map((r) => r.fullPath)).toEqual(['/pages/index/index/index', '/pages/mall/detail?id=9'])
+    window.history.pushState(null, '', '/#/pages/my/my/index')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await nav.idle()
+    expect(nav.stack().map((r) => r.path)).toEqual(['pages/my/my/index'])
+    expect(window.location.hash).toBe('#/pages/my/my/index')
   })
 })

@@ -17,6 +17,8 @@ export interface HistoryOptions {
   isKnownPath(path: string): boolean
   /** Called when the back button is pressed on the last screen. */
   exit(): void
+  /** Opens a screen named by an address the user typed or followed. */
+  open(url: string): Promise<void>
 }
 
 /** The screen url a location hash names, or null. */
@@ -43,15 +45,25 @@ export function bindBrowserHistory(nav: Navigator, win: Window, options: History
   }
 
   let leaving = false
-  const onPopState = () => {
+  const onPopState = (event: PopStateEvent) => {
     if (leaving) return
+    const mark = (event.state as HistoryState | null)?.morvane
+    if (!mark) {
+      // A new address typed or linked (#/pages/...): open that screen; this entry becomes the guard.
+      win.history.replaceState({ morvane: 'guard' } satisfies HistoryState, '', win.location.hash)
+      const url = urlFromHash(win.location.hash, options.isKnownPath)
+      if (url) void options.open(url).catch((err: unknown) => console.warn('[navigation] could not open', url, err))
+      else win.history.replaceState(win.history.state, '', hashOf())
+      return
+    }
     void nav.systemBack().then((result) => {
       if (result === 'exit') {
         leaving = true
         options.exit()
         return
       }
-      win.history.pushState({ morvane: 'guard' } satisfies HistoryState, '', hashOf())
+      if (mark === 'base') win.history.pushState({ morvane: 'guard' } satisfies HistoryState, '', hashOf())
+      else win.history.replaceState(win.history.state, '', hashOf())
     })
   }
   win.addEventListener('popstate', onPopState)

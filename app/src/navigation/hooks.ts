@@ -1,6 +1,6 @@
 // Page hooks for the `<script setup>` of a screen (or any component inside it). A handler belongs to
 // the screen the component sits in and is dropped when that component goes away.
-import { getCurrentInstance, inject, onUnmounted, readonly, type DeepReadonly } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, readonly, ref, type DeepReadonly, type Ref } from 'vue'
 import type { RouteLocation } from '../platform/types'
 import { activeNavigator, PAGE_KEY } from './context'
 import type { HookName, PageHookMap, PageInstance } from './page'
@@ -61,4 +61,18 @@ export function useCanGoBack(): () => boolean {
     const at = page ? pages.indexOf(page) : -1
     return at > 0
   }
+}
+
+/**
+ * Whether the screen this component sits in is the one shown. Stable test handles use it, so a
+ * kept-alive screen in the background does not answer for the one on top.
+ */
+export function usePageVisible(): Ref<boolean> {
+  const page = inject(PAGE_KEY, null)
+  const visible = ref(page ? page.visible : true)
+  if (page) {
+    const offs = [page.on('show', () => (visible.value = true)), page.on('hide', () => (visible.value = false)), page.on('unload', () => (visible.value = false))]
+    onUnmounted(() => offs.forEach((off) => off()))
+  }
+  return visible
 }

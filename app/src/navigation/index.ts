@@ -13,8 +13,9 @@ export {
   usePageRoute,
   requestBack,
   useCanGoBack,
+  usePageVisible,
 } from './hooks'
-export { createAppNavigator, openFirstScreen } from './app-navigator'
+export { createAppNavigator, openFirstScreen, openUrl } from './app-navigator'
 export type { Navigator } from './navigator'
 export type { PageInstance, PageHookMap } from './page'
 export { parseUrl } from './url'

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { webAddress } from './web-address'
+
+describe('web view address', () => {
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['http://localhost:8930/static/agreement.html', 'http://localhost:8930/static/agreement.html'],
+    [encodeURIComponent('https://example.com/p?x=1&y=2'), 'https://example.com/p?x=1&y=2'],
+    ['javascript:alert(1)', null],
+    ['JAVASCRIPT:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['file:///etc/hosts', null],
+    ['//example.com/no-scheme', null],
+    ['http://', null],
+    ['not a url', null],
+    ['', null],
+    [undefined, null],
+  ])('%s → %s', (raw, expected) => {
+    expect(webAddress(raw)).toBe(expected)
+  })
+})
+
+describe('web view screen', () => {
+  it('opens web pages in a frame and refuses anything else with a message', async () => {
+    const { mountScreen } = await import('@/navigation/testing')
+    const { default: Webview } = await import('./webview.vue')
+    const ok = mountScreen(Webview, { url: '/pages/webview/webview?url=' + encodeURIComponent('https://example.com/x') })
+    await ok.wrapper.vm.$nextTick()
+    expect(ok.wrapper.find('iframe').attributes('src')).toBe('https://example.com/x')
+    const bad = mountScreen(Webview, { url: '/pages/webview/webview?url=' + encodeURIComponent('javascript:alert(1)') })
+    await bad.wrapper.vm.$nextTick()
+    expect(bad.wrapper.find('iframe').exists()).toBe(false)
+    expect(bad.wrapper.text()).toBe('无法打开该地址')
+  })
+})
