@@ -96,6 +96,23 @@ describe('login screen', () => {
     expect(sentTo('/member/auth/send-sms-code')).toHaveLength(2)
   })
 
+  it('a chosen country prefix is only shown: the code request carries the number alone', async () => {
+    const w = open()
+    await w.find('[data-testid="phone-prefix"]').trigger('click')
+    await flushPromises()
+    const option = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((el) => el.textContent?.trim() === '+852')
+    option!.click()
+    await flushPromises()
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(w.find('[data-testid="phone-prefix"]').text()).toContain('+852')
+
+    await typeInto(w, 'mobile', '13800138000')
+    await w.find('[data-testid="send-code"]').trigger('click')
+    await flushPromises()
+    expect(sentTo('/member/auth/send-sms-code')[0]!.body).toEqual({ loginAppId: expect.any(String), mobile: '13800138000', scene: 1 })
+  })
+
   it('shows the fallback text when sending fails without a message, and sending stays allowed', async () => {
     fake.http.handler = () => ({ errMsg: 'request:fail' })
     const w = open()
