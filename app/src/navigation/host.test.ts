@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { installFakePlatform } from '../platform/fake'
 import { findRoute, type RouteDef } from '../routes'
-import { onHide, onLoad, onReady, onShow, onUnload } from './hooks'
+import { PullRefresh } from 'vant'
+import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, stopPullDownRefresh } from './hooks'
 import { createNavigator } from './navigator'
 import PageHost from './page-host.vue'
 import { setActiveNavigator } from './context'
@@ -25,11 +26,23 @@ function screen(name: string): Component {
   })
 }
 
+// A long list that records scrolling, end-of-list and refresh.
+const listScreen = defineComponent({
+  setup() {
+    onPageScroll(({ scrollTop }) => log.push(`scroll:${scrollTop}`))
+    onReachBottom(() => log.push('bottom'))
+    onPullDownRefresh(() => log.push('refresh'))
+    return () => h('div', 'list')
+  },
+})
+
 const screens: Record<string, Component> = {
+  'pages/actAndBind/bToothAndWifi-link': listScreen,
   'pages/index/index/index': screen('home'),
   'pages/mall/index': screen('mall'),
   'pages/mall/cart': screen('cart'),
   'pages/mall/detail': screen('detail'),
+  'pages/machine/index': screen('machine'),
 }
 
 async function setup() {
@@ -80,5 +93,74 @@ describe('page host', () => {
     expect(frame(wrapper, 'pages/mall/cart').exists()).toBe(false)
     expect(log.slice(-2)).toEqual(['cart:unload', 'detail:show'])
     expect(log).toContain('detail:load:7')
+  })
+})
+
+describe('page scrolling', () => {
+  it('reports scroll, end of list once per content height, and pull-down refresh until stopped', async () => {
+    const { nav, wrapper } = await setup()
+    await nav.navigateTo('/pages/actAndBind/bToothAndWifi-link')
+    await flushPromises()
+    const body = frame(wrapper, 'pages/actAndBind/bToothAndWifi-link').find('.page-frame__body')
+    const el = body.element as HTMLElement
+    let height = 2000
+    Object.defineProperty(el, 'scrollHeight', { get: () => height })
+    Object.defineProperty(el, 'clientHeight', { get: () => 800 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await body.trigger('scroll')
+    }
+    await scrollTo(1100) // 100px from the end: not yet
+    await scrollTo(1160) // within 50px
+    await scrollTo(1200) // still at the end of the same content: no second report
+    height = 3000 // the next page arrived
+    await scrollTo(2160)
+    expect(log.filter((l) => l.startsWith('scroll') || l === 'bottom')).toEqual([
+      'scroll:1100',
+      'scroll:1160',
+      'bottom',
+      'scroll:1200',
+      'scroll:2160',
+      'bottom',
+    ])
+
+    const refresh = wrapper.findComponent(PullRefresh)
+    refresh.vm.$emit('update:modelValue', true)
+    refresh.vm.$emit('refresh')
+    await flushPromises()
+    expect(log).toContain('refresh')
+    expect(refresh.props('modelValue')).toBe(true)
+    stopPullDownRefresh()
+    await flushPromises()
+    expect(refresh.props('modelValue')).toBe(false)
+  })
+})
+
+describe('swipe back', () => {
+  it.each([
+    ['/pages/mall/detail', 'pages/index/index/index'],
+    ['/pages/machine/index', 'pages/machine/index'],
+  ])('a left-edge swipe on %s leaves the top at %s', async (url, expected) => {
+    const { nav, wrapper } = await setup()
+    await nav.navigateTo(url)
+    await flushPromises()
+    const top = frame(wrapper, url.slice(1))
+    await top.trigger('touchstart', { touches: [{ clientX: 4, clientY: 300 }] })
+    for (const x of [40, 120, 200, 260]) await top.trigger('touchmove', { touches: [{ clientX: x, clientY: 302 }] })
+    await top.trigger('touchend', { touches: [] })
+    await flushPromises()
+    expect(nav.current()?.path).toBe(expected)
+  })
+
+  it('does not start away from the edge', async () => {
+    const { nav, wrapper } = await setup()
+    await nav.navigateTo('/pages/mall/detail')
+    await flushPromises()
+    const top = frame(wrapper, 'pages/mall/detail')
+    await top.trigger('touchstart', { touches: [{ clientX: 100, clientY: 300 }] })
+    await top.trigger('touchmove', { touches: [{ clientX: 380, clientY: 300 }] })
+    await top.trigger('touchend', { touches: [] })
+    await flushPromises()
+    expect(nav.current()?.path).toBe('pages/mall/detail')
   })
 })
