@@ -82,6 +82,17 @@ describe('reports', () => {
     expect(store.machineInfo).toEqual({ downloadList: [], loadingProcess: 0 })
   })
 
+  it('setPaperList rebuilds the list from a listing against the loaded file', () => {
+    const store = useGlobalStore()
+    store.setMachineInfo({ loadedFile: 'b.nc', loadedFileFolder: '/w' })
+    store.setPaperList({ n: [['a.nc', 'f'], ['b.nc', 'f'], ['sub', 'd'], 'junk'], f: '/w' })
+    expect(store.paperList.map((e) => [e.name, e.isFile, e.isLoaded, e.isSelected])).toEqual([
+      ['a.nc', true, false, false],
+      ['b.nc', true, true, false],
+      ['sub', false, false, false],
+    ])
+  })
+
   it('does not stack login screens when the machine repeats 200', async () => {
     const store = useGlobalStore()
     store.receiveValue(Uint8Array.of(200))

@@ -5,9 +5,17 @@ import { markRaw, ref, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { BluetoothSDK } from '@/utils/bluetoothSDK/bluetooth'
 import { buf2Array } from '@/utils/bluetoothSDK/util'
-import { decodeReport, initialMachineInfo, type MachineInfo, type PaperEntry, type ReportEffect } from './reports'
+import {
+  decodeReport,
+  initialMachineInfo,
+  paperListFrom,
+  type FolderListing,
+  type MachineInfo,
+  type PaperEntry,
+  type ReportEffect,
+} from './reports'
 
-export type { MachineInfo, PaperEntry, DownloadEntry } from './reports'
+export type { MachineInfo, PaperEntry, DownloadEntry, FolderListing } from './reports'
 
 export const LOGIN_PAGE = '/pages/login/index'
 
@@ -46,8 +54,9 @@ export const useGlobalStore = defineStore('global', () => {
   function initMachineInfo(): void {
     machineInfo.value = initialMachineInfo()
   }
-  function setPaperList(list: PaperEntry[]): void {
-    paperList.value = list
+  /** Rebuilds the list from a folder listing, or takes entries as they are (e.g. with a new selection). */
+  function setPaperList(listing: FolderListing | PaperEntry[]): void {
+    paperList.value = Array.isArray(listing) ? listing : paperListFrom(listing, toRaw(machineInfo.value))
   }
 
   function onState(code: number): void {

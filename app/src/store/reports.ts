@@ -210,24 +210,35 @@ function jsonBody(b: readonly number[]): Record<string, unknown> | null {
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-function folderList(b: readonly number[], ctx: DecodeContext): DecodeResult {
-  const body = jsonBody(b)
-  if (!body || !Array.isArray(body.n)) return ignored
-  const folder = asText(body.f)
-  const { loadedFile, loadedFileFolder } = ctx.machineInfo
+/** A folder listing as the machine sends it: `n` entries [name, kind], `f` the listed folder. */
+export interface FolderListing {
+  n: unknown[]
+  f?: unknown
+}
+
+/** Entries of a listing; a file is loaded when its name and the listed folder match the loaded file. */
+export function paperListFrom(listing: FolderListing, machineInfo: Readonly<MachineInfo>): PaperEntry[] {
+  const folder = asText(listing.f)
+  const { loadedFile, loadedFileFolder } = machineInfo
   const paperList: PaperEntry[] = []
-  for (const entry of body.n) {
+  for (const entry of listing.n) {
     if (!Array.isArray(entry) || (typeof entry[0] !== 'string' && typeof entry[0] !== 'number')) continue
     const name = String(entry[0])
-    const isFile = entry[1] === 'f'
     paperList.push({
       name,
-      isFile,
+      isFile: entry[1] === 'f',
       isLoaded: loadedFile !== undefined && name === loadedFile && folder === (loadedFileFolder ?? ''),
       isSelected: false,
     })
   }
-  return { ok: true, effect: { paperList, machineInfo: { currFolder: folder } } }
+  return paperList
+}
+
+function folderList(b: readonly number[], ctx: DecodeContext): DecodeResult {
+  const body = jsonBody(b)
+  if (!body || !Array.isArray(body.n)) return ignored
+  const paperList = paperListFrom({ n: body.n, f: body.f }, ctx.machineInfo)
+  return { ok: true, effect: { paperList, machineInfo: { currFolder: asText(body.f) } } }
 }
 
 function loadedFileReport(b: readonly number[]): DecodeResult {
