@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { webAddress } from './web-address'
+import { frameSandbox, webAddress } from './web-address'
 
 describe('web view address', () => {
   it.each([
@@ -17,6 +17,13 @@ describe('web view address', () => {
     [undefined, null],
   ])('%s → %s', (raw, expected) => {
     expect(webAddress(raw)).toBe(expected)
+  })
+})
+
+describe('web view frame', () => {
+  it('keeps same-origin rights from pages of the app itself', () => {
+    expect(frameSandbox('https://shop.example.com/p', 'http://localhost:5173')).toContain('allow-same-origin')
+    expect(frameSandbox('http://localhost:5173/evil.html', 'http://localhost:5173')).not.toContain('allow-same-origin')
   })
 })
 

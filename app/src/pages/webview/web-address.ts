@@ -21,3 +21,21 @@ function safeDecode(text: string): string {
     return ''
   }
 }
+
+// The app's own origin: where this code was loaded from.
+const appOrigin = new URL(import.meta.url).origin
+
+/**
+ * The frame's sandbox. A page from the app's own origin gets no same-origin rights: with scripts
+ * allowed it could otherwise lift its own sandbox and reach into the app.
+ */
+export function frameSandbox(address: string, ownOrigin: string = appOrigin): string {
+  const base = 'allow-scripts allow-forms allow-popups'
+  let origin = ''
+  try {
+    origin = new URL(address).origin
+  } catch {
+    return base
+  }
+  return origin === ownOrigin ? base : base + ' allow-same-origin'
+}
