@@ -164,3 +164,21 @@ describe('runtime', () => {
     expect(states).toEqual([true, false, true])
   })
 })
+
+describe('web stand-ins for phone services', () => {
+  it('refuses to scan where the browser has no barcode detector', async () => {
+    const { createWebScanner } = await import('./scanner')
+    await expect(createWebScanner(window).scanCode()).rejects.toEqual({ errMsg: '当前环境不支持扫码' })
+  })
+
+  it('simulated payment succeeds on "pay" and rejects on "cancel"', async () => {
+    const { createFakeUi } = await import('../fake')
+    const { createSimulatedPayment } = await import('./payment')
+    const ui = createFakeUi()
+    const payment = createSimulatedPayment(ui)
+    await expect(payment.requestPayment({ provider: 'alipay', orderInfo: {} })).resolves.toBeUndefined()
+    ui.confirmAnswer = false
+    await expect(payment.requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(ui.modals.map((m) => m.options.content)).toEqual(['使用支付宝完成付款？', '使用微信支付完成付款？'])
+  })
+})
