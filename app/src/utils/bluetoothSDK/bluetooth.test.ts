@@ -313,6 +313,20 @@ describe('failures and reconnection', () => {
     expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(2)
   })
 
+  it('a drop reported for the failing attempt itself starts no second attempt', async () => {
+    await ready()
+    const connect = central.connect.bind(central)
+    central.connect = (id) => {
+      central.dropLink(id)
+      return connect(id)
+    }
+    central.failNext('connect', { errCode: 10003 })
+    central.dropLink(ID)
+    await tick(1000)
+    expect(states).toEqual([9, 12, 8])
+    expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(2)
+  })
+
   it('a lost link comes back once, with the toast and one more ready report', async () => {
     await ready()
     central.dropLink(ID)
@@ -334,12 +348,46 @@ describe('failures and reconnection', () => {
     expect(central.reads).toHaveLength(3)
   })
 
-  it('after closeBlue the drop starts no reconnection', async () => {
+  it.each(['after', 'before'])('after closeBlue a drop reported %s the close answer starts no reconnection', async (when) => {
     await ready()
+    if (when === 'before') {
+      const close = central.close.bind(central)
+      central.close = (id) => {
+        central.dropLink(id)
+        return close(id)
+      }
+    }
     sdk.closeBlue()
     await tick(1000)
     expect(states).toEqual([0])
     expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(1)
+  })
+
+  it('a busy retry that finds the link gone gives the wire lock back', async () => {
+    await ready()
+    central.failNext('write', { errCode: 10007 })
+    central.failNext('connect', { errCode: 10003 })
+    dispatch([5, 40])
+    await tick(30)
+    central.dropLink(ID)
+    await tick(500)
+    expect(sdk.onConnected).toBe(9)
+    expect(sdk.message_lock).toBe(false)
+    sdk.connectBluetoothDevice(ID)
+    await tick(100)
+    dispatch([5, 50])
+    await tick(200)
+    expect(written()).toEqual(['0528', '0532'])
+  })
+
+  it('a discovery that cannot start is started again by the next open', async () => {
+    central.failNext('startDiscovery', { errCode: 10008 })
+    const first = sdk.openAdapter().catch((e: unknown) => e)
+    await tick(10)
+    expect(await first).toMatchObject({ errCode: 10008 })
+    const second = sdk.openAdapter()
+    await tick(200)
+    expect(Object.keys(await second)).toEqual([ID])
   })
 
   it('reconnects when the adapter comes back, not on every adapter event', async () => {

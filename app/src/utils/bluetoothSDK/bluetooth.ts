@@ -136,7 +136,13 @@ export class BluetoothSDK {
       await this.central.openAdapter()
       this.adapterAvailable = true
       this.findState = 1
-      return this.startBluetoothDevicesDiscovery()
+      try {
+        return await this.startBluetoothDevicesDiscovery()
+      } catch (e) {
+        // The adapter is open but nothing is scanning: the next open must start discovery again.
+        this.findState = 2
+        throw e
+      }
     }
     if (this.findState === 2) {
       this.findState = 1
