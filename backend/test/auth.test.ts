@@ -126,6 +126,18 @@ describe('passwords', () => {
     expect((await call(b.url, auth.login, { loginAppId: APP_ID, mobile: '13700000099', password: 'NewPass123' })).msg).toBe('手机号或密码不正确')
   })
 
+  it('sets a first password once, on an account made by SMS login', async () => {
+    const rec = await smsLogin(b, '13700000021')
+    const init = (password: string) => call(b.url, user.initPassword, { password }, rec.accessToken)
+    expect((await init('abcdefg1')).msg).toBe('请求参数不正确:请输入8~16位的数字、字母大小写的组合')
+    expect((await init('Abcdefg1')).code).toBe(0)
+    expect((await call(b.url, auth.login, { loginAppId: APP_ID, mobile: '13700000021', password: 'Abcdefg1' })).code).toBe(0)
+    // A second call would replace the password without any check: refused, the first one stays.
+    expect((await init('Other1234')).code).not.toBe(0)
+    expect((await call(b.url, auth.login, { loginAppId: APP_ID, mobile: '13700000021', password: 'Abcdefg1' })).code).toBe(0)
+    expect((await call(b.url, user.initPassword, { password: 'Abcdefg1' })).code).toBe(401)
+  })
+
   it('does not take a login code for a reset', async () => {
     await send(mobile, 1)
     const res = await reset('Another123', await lastCode(mobile))

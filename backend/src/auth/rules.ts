@@ -24,3 +24,13 @@ export function checkNewPassword(password: string): string {
   if (!/[a-z]/.test(password) || !/[A-Z]/.test(password) || !/\d/.test(password)) throw invalid('密码需要包含数字、英文大小写')
   return password
 }
+
+/** A first password, as the welcome form asks for it: 8 to 16 characters with a lower-case letter, an upper-case letter and a digit. */
+export function checkFirstPassword(password: string): string {
+  if (!password) throw invalid('请输入密码')
+  const length = [...password].length
+  if (length < 8 || length > 16 || !/[a-z]/.test(password) || !/[A-Z]/.test(password) || !/\d/.test(password)) {
+    throw invalid('请输入8~16位的数字、字母大小写的组合')
+  }
+  return password
+}

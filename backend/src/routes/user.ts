@@ -2,7 +2,7 @@ import { user, type UserRecord } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { hashPassword } from '../auth/passwords'
-import { checkMobile, checkNewPassword, checkSmsCode } from '../auth/rules'
+import { checkFirstPassword, checkMobile, checkNewPassword, checkSmsCode } from '../auth/rules'
 import { SMS_RESET } from '../auth/sms'
 import type { UserTable } from '../db/schema'
 import { ApiError, Code, invalid } from '../http/errors'
@@ -69,6 +69,16 @@ export function registerUserRoutes(app: FastifyInstance, { db, tokens, sms }: Se
       city: input.str('city', '城市', { optional: true, max: 30 }),
     }
     await db.updateTable('users').set(changes).where('id', '=', self).execute()
+    return true
+  })
+
+  route(app, tokens, user.initPassword, async (input, ctx) => {
+    const self = me(ctx)
+    const password = checkFirstPassword(input.str('password', '密码', { trim: false, optional: true }))
+    const hash = await hashPassword(password)
+    // Only an account without a password: replacing one needs the SMS check of the reset call.
+    const done = await db.updateTable('users').set({ password_hash: hash }).where('id', '=', self).where('password_hash', 'is', null).executeTakeFirst()
+    if (Number(done.numUpdatedRows) === 0) throw new ApiError(Code.invalid, '密码已设置，请通过修改密码重新设置')
     return true
   })
 
