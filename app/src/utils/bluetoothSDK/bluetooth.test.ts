@@ -327,6 +327,19 @@ describe('failures and reconnection', () => {
     expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(2)
   })
 
+  it('a drop while a chunk is on the air makes one reconnection, not two', async () => {
+    await ready()
+    central.latency.connect = 100
+    dispatch(fromHex(vectors.chunking[2]!.frame))
+    await tick(10)
+    central.dropLink(ID)
+    await tick(1000)
+    expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(2)
+    expect(states.slice(0, 3)).toEqual([9, 12, 2])
+    expect(states.filter((c) => c === 9)).toHaveLength(1)
+    expect(sdk.doEvent).toBeNull()
+  })
+
   it('a lost link comes back once, with the toast and one more ready report', async () => {
     await ready()
     central.dropLink(ID)

@@ -100,6 +100,8 @@ export class BluetoothSDK {
   /** A close asked for by the app is under way: the drop it causes is not a lost link. */
   private closing = false
   private adapterAvailable = true
+  /** Who waits for the connection attempt under way (null when none is). */
+  private attemptWaiters: Array<(result: string) => void> | null = null
 
   constructor(private readonly centralOverride?: BleCentral) {}
 
@@ -206,9 +208,12 @@ export class BluetoothSDK {
    */
   connectBluetoothDevice(deviceId: string, onSuccess?: (result: string) => void): boolean {
     if (this.onConnected !== 0 && this.onConnected !== 9) return false
+    const waiters: Array<(result: string) => void> = onSuccess ? [onSuccess] : []
+    this.attemptWaiters = waiters
     this.setState(this.onConnected === 0 ? LinkState.connecting : LinkState.reconnecting)
     this.central.connect(deviceId).then(
       () => {
+        if (this.attemptWaiters === waiters) this.attemptWaiters = null
         this.doEvent = null
         const from = this.onConnected
         if (from === LinkState.connecting) {
@@ -218,9 +223,10 @@ export class BluetoothSDK {
           this.setState(LinkState.ready)
           this.listenData()
         }
-        onSuccess?.(CONNECT_OK)
+        for (const waiter of waiters) waiter(CONNECT_OK)
       },
       (e: unknown) => {
+        if (this.attemptWaiters === waiters) this.attemptWaiters = null
         log('connect failed', asBleError(e).errCode)
         if (this.onConnected === LinkState.connecting) this.setState(LinkState.idle)
         else if (this.onConnected === LinkState.reconnecting) {
@@ -240,10 +246,17 @@ export class BluetoothSDK {
 
   /** Reconnection started by a failure: tells the user when the link is back. */
   private recover(deviceId: string, then: () => void): void {
-    this.reconnect(deviceId, () => {
+    const done = (): void => {
       platform().ui.toast('连接成功', { duration: TOAST_MS })
       then()
-    })
+    }
+    // A drop and the failure of the write that was on the air are one loss: a second, parallel
+    // attempt would only fight the first, so the later trigger waits for the attempt under way.
+    if (this.attemptWaiters && this.onConnected === LinkState.reconnecting) {
+      this.attemptWaiters.push(done)
+      return
+    }
+    this.reconnect(deviceId, done)
   }
 
   initDevice(deviceId: string): void {
