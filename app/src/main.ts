@@ -14,7 +14,7 @@ import { registerFilters } from './utils/filters'
 async function start(): Promise<void> {
   const navigator = createAppNavigator()
   const native = isNativeShell()
-  const services = native ? await createNativePlatform(navigator) : createWebPlatform(navigator)
+  const services = native ? await createNativePlatform(navigator) : await createWebPlatform(navigator)
   installPlatform(services)
   createRoot(services.system.platform)
 

@@ -15,53 +15,32 @@ import { createWebStorage } from './web/storage'
 import { createWebSystem, detectPlatform } from './web/system'
 import { createWebUi } from './web/ui'
 
-/** A BLE central for builds without a radio: every call fails with "adapter not available". */
-export function createUnavailableCentral(): BleCentral {
-  const fail = async (): Promise<never> => {
-    throw { errCode: 10001, errMsg: 'bluetooth adapter not available' }
-  }
-  return {
-    openAdapter: fail,
-    closeAdapter: fail,
-    onAdapterStateChange() {},
-    startDiscovery: fail,
-    stopDiscovery: fail,
-    onDeviceFound() {},
-    getDevices: async () => [],
-    connect: fail,
-    close: fail,
-    onConnectionStateChange() {},
-    getServices: fail,
-    getCharacteristics: fail,
-    setNotify: fail,
-    onValueChange() {},
-    read: fail,
-    write: fail,
-  }
-}
-
 /**
- * The BLE central the machine link uses, chosen by `config.bleAdapter`:
- * 'sim' → createSimCentral(config.simRadioUrl) from './ble/sim', 'capacitor' → createCapacitorCentral()
- * from './ble/capacitor'. Until those adapters are part of the build, the unavailable central stands in.
+ * The BLE central the machine link uses, chosen by `config.bleAdapter`: 'sim' talks to the simulated
+ * machines' radio bridge, 'capacitor' to the phone's Bluetooth (native plugin, or Web Bluetooth in a
+ * browser that has it). Loaded on demand so a build carries only the adapter it uses at start.
  */
-export function createBleCentral(): BleCentral {
-  console.info(`[platform] BLE adapter "${config.bleAdapter}" is not part of this build yet`)
-  return createUnavailableCentral()
+export async function createBleCentral(): Promise<BleCentral> {
+  if (config.bleAdapter === 'capacitor') {
+    const { createCapacitorCentral } = await import('./ble/capacitor')
+    return createCapacitorCentral()
+  }
+  const { createSimCentral } = await import('./ble/sim')
+  return createSimCentral(config.simRadioUrl)
 }
 
 export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform()
 }
 
-export function createWebPlatform(navigation: Navigation): Platform {
+export async function createWebPlatform(navigation: Navigation): Promise<Platform> {
   const ui = createWebUi()
   return {
     navigation,
     ui,
     storage: createWebStorage(),
     http: createWebHttp(),
-    ble: createBleCentral(),
+    ble: await createBleCentral(),
     media: createWebMedia(),
     scanner: createWebScanner(),
     payment: createSimulatedPayment(ui),
@@ -81,7 +60,7 @@ export async function createNativePlatform(navigation: Navigation): Promise<Plat
     import('./native/media'),
     import('./native/runtime'),
   ])
-  const web = createWebPlatform(navigation)
+  const web = await createWebPlatform(navigation)
   const name = Capacitor.getPlatform()
   return {
     ...web,

@@ -21,6 +21,7 @@ import type {
   UploadRequest,
 } from '../types'
 import type { BleCentral } from '../ble/types'
+import { createUnavailableCentral } from '../ble/unavailable'
 
 export interface ToastRecord {
   text: string
@@ -229,31 +230,6 @@ export function createFakeRuntime(info: AppInfo = { appid: 'morvane-test', versi
   return runtime
 }
 
-/** A BLE central that refuses everything; machine-link tests bring their own scripted one. */
-function unavailableBle(): BleCentral {
-  const fail = async (): Promise<never> => {
-    throw { errCode: 10001, errMsg: 'bluetooth not available in this test' }
-  }
-  return {
-    openAdapter: fail,
-    closeAdapter: fail,
-    onAdapterStateChange() {},
-    startDiscovery: fail,
-    stopDiscovery: fail,
-    onDeviceFound() {},
-    getDevices: async () => [],
-    connect: fail,
-    close: fail,
-    onConnectionStateChange() {},
-    getServices: fail,
-    getCharacteristics: fail,
-    setNotify: fail,
-    onValueChange() {},
-    read: fail,
-    write: fail,
-  }
-}
-
 export interface FakePlatform extends Platform {
   ui: FakeUi
   storage: FakeStorage
@@ -280,7 +256,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     http: createFakeHttp(),
     navigation: (options.navigation as FakeNavigation | undefined) ?? createFakeNavigation(options.start),
     runtime: createFakeRuntime(),
-    ble: options.ble ?? unavailableBle(),
+    // Machine-link tests bring their own scripted central.
+    ble: options.ble ?? createUnavailableCentral('bluetooth not available in this test'),
     system: { platform: options.platform ?? 'android' },
     events: createEventBus(),
     media: {
