@@ -11,6 +11,7 @@ import { registerOssRoutes } from './oss/routes'
 import { registerAppVersionRoutes } from './routes/appVersion'
 import { registerAuthRoutes } from './routes/auth'
 import { registerDevRoutes } from './routes/dev'
+import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerUserRoutes(app, services)
   registerAppVersionRoutes(app, services)
   registerMachineRoutes(app, services)
+  registerHomeRoutes(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)
 

@@ -95,6 +95,88 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('machines_user').on('machines').column('user_id').execute()
     },
   },
+  // The shop's catalogue: categories, products (SPUs) with their SKUs, banners and community topics.
+  // Money is whole cents; `status` 0 is on sale / shown, 1 is withdrawn.
+  '0004_catalogue': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('product_categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('spu_type', 'integer', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_hot', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('product_spus')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('product_categories.id'))
+        .addColumn('spu_type', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('introduction', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('slider_pic_urls', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('market_price', 'integer', (c) => c.notNull())
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sales_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('blueprint_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('blueprint_info', 'text')
+        .addColumn('bp_category_id', 'integer')
+        .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('product_spus_category_sales').on('product_spus').columns(['category_id', 'sales_count']).execute()
+
+      await db.schema
+        .createTable('product_skus')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('spu_id', 'integer', (c) => c.notNull().references('product_spus.id').onDelete('cascade'))
+        .addColumn('properties', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('market_price', 'integer', (c) => c.notNull())
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema.createIndex('product_skus_spu').on('product_skus').column('spu_id').execute()
+
+      await db.schema
+        .createTable('banners')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('client_code', 'text', (c) => c.notNull())
+        .addColumn('position_code', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pic_url', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('browse_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('banners_position').on('banners').columns(['client_code', 'position_code', 'sort']).execute()
+
+      await db.schema
+        .createTable('topics')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('topic_name', 'text', (c) => c.notNull().unique())
+        .addColumn('prompt', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('topic_icon', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('use_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('dynamic_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('browse_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('avatar_list', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('is_hot', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth/passwords'
 import type { Settings } from '../settings'
+import { seedCatalogue } from './catalogue'
 import type { Db } from './index'
 import { findOrCreateUser } from './users'
 
@@ -29,4 +30,6 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
       .onConflict((oc) => oc.columns(['client_type', 'version_code']).doNothing())
       .execute()
   }
+
+  await seedCatalogue(db)
 }

@@ -1,0 +1,108 @@
+// The home page's calls: banners by position (with their tap count), the hot topic, the hot categories
+// and each hot category's best sellers, paged. None needs a login: a newcomer's first screen uses them.
+import { banner, homepageHot, type Banner, type HotCategory, type HotProduct, type HotTopic } from '@morvane/contract'
+import type { FastifyInstance } from 'fastify'
+import { catalogueDb, STATUS_ON } from '../db/catalogue'
+import { ApiError, Code } from '../http/errors'
+import { route } from '../http/route'
+import type { Services } from '../services'
+import type { Settings } from '../settings'
+import { registerPictureRoutes } from '../static/pictures'
+
+export const MAX_PAGE_SIZE = 100
+
+/** A stored picture path as an address the phone can load; outside addresses stay as they are. */
+export function publicPicture(settings: Settings, stored: string): string {
+  return stored.startsWith('/') ? settings.publicUrl + stored : stored
+}
+
+function jsonList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings, tokens }: Services): void {
+  const db = catalogueDb(plainDb)
+  const picture = (stored: string) => publicPicture(settings, stored)
+
+  route(app, tokens, banner.list, async (input): Promise<Banner[]> => {
+    const clientCode = input.str('clientCode', '客户端编码', { max: 64 })
+    const positionCode = input.str('clientPositionCode', '位置编码', { max: 64 })
+    const rows = await db
+      .selectFrom('banners')
+      .select(['id', 'pic_url', 'url'])
+      .where('client_code', '=', clientCode)
+      .where('position_code', '=', positionCode)
+      .where('status', '=', STATUS_ON)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return rows.map((r) => ({ id: r.id, picUrl: picture(r.pic_url), url: r.url }))
+  })
+
+  route(app, tokens, banner.addBrowseCount, async (input): Promise<boolean> => {
+    const id = input.int('id', '轮播图编号', { min: 1 })
+    // One statement, so two taps at the same moment both count.
+    const result = await db.updateTable('banners').set((eb) => ({ browse_count: eb('browse_count', '+', 1) })).where('id', '=', id).executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) throw new ApiError(Code.notFound, '轮播图不存在')
+    return true
+  })
+
+  route(app, tokens, homepageHot.topic, async (): Promise<HotTopic | null> => {
+    const row = await db
+      .selectFrom('topics')
+      .selectAll()
+      .where('status', '=', STATUS_ON)
+      .where('is_hot', '=', 1)
+      .orderBy('use_count', 'desc')
+      .orderBy('id')
+      .executeTakeFirst()
+    if (!row) return null
+    return {
+      id: row.id,
+      topicName: row.topic_name,
+      prompt: row.prompt,
+      topicIcon: picture(row.topic_icon),
+      useCount: row.use_count,
+      avatarList: jsonList(row.avatar_list).map(picture),
+    }
+  })
+
+  route(app, tokens, homepageHot.categorys, async (): Promise<HotCategory[]> => {
+    const rows = await db
+      .selectFrom('product_categories')
+      .select(['id', 'name'])
+      .where('is_hot', '=', 1)
+      .where('status', '=', STATUS_ON)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return rows.map((r) => ({ id: r.id, name: r.name }))
+  })
+
+  route(app, tokens, homepageHot.productSpuList, async (input): Promise<HotProduct[]> => {
+    const categoryId = input.int('categoryId', '分类编号', { min: 1 })
+    const pageNo = input.optionalInt('pageNo', '页码', { min: 1 }) ?? 1
+    const pageSize = input.optionalInt('pageSize', '每页条数', { min: 1, max: MAX_PAGE_SIZE }) ?? 10
+    const rows = await db
+      .selectFrom('product_spus')
+      .select(['id', 'pic_url', 'name', 'introduction', 'price', 'sales_count'])
+      // A hot category may be a parent: its sub-categories' products rank with its own.
+      .where('category_id', 'in', (eb) =>
+        eb.selectFrom('product_categories').select('id').where((w) => w.or([w('id', '=', categoryId), w('parent_id', '=', categoryId)])),
+      )
+      .where('status', '=', STATUS_ON)
+      .orderBy('sales_count', 'desc')
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()
+    return rows.map((r) => ({ id: r.id, picUrl: picture(r.pic_url), name: r.name, introduction: r.introduction, price: r.price, salesCount: r.sales_count }))
+  })
+
+  registerPictureRoutes(app)
+}
