@@ -157,6 +157,16 @@ describe('connecting', () => {
     expect(states).toEqual([11, 1])
   })
 
+  it('a machine without a readable characteristic is not polled', async () => {
+    const service = central.devices[0]!.services[1]!
+    service.characteristics = service.characteristics.filter((c) => !c.properties.read)
+    await ready()
+    expect(sdk.connectedDevice?.readCharacteristic).toBe('')
+    await tick(6000)
+    expect(central.reads).toHaveLength(0)
+    expect(states).toEqual([])
+  })
+
   it('starts nothing in state 2', async () => {
     await ready()
     const connects = central.calls.filter((c) => c.op === 'connect').length

@@ -321,6 +321,8 @@ export class BluetoothSDK {
 
   readInfo(): void {
     if (this.onConnected !== LinkState.ready || !this.connectedDevice) return
+    // Without a readable characteristic every read would fail and count as a lost link.
+    if (!this.connectedDevice.readCharacteristic) return
     if (this.readTimer !== null) return
     this.attemptRead()
   }

@@ -1,5 +1,8 @@
 // One builder per machine command. Each returns the whole frame (command code first) built with the
-// same field encoders the transport uses; `bluetoothSDK.sendFrame(frame)` dispatches it.
+// same field encoders the transport uses. A screen sends one with
+//   useGlobalStore().bluetoothSDK.sendFrame(setWorkSpeed(80))
+// and several in a row through sendSequence (./spacing), since a frame dispatched while another is
+// in flight is dropped. Jogs go through bluetoothSDK.move / stopMove, which keep the stop's priority.
 import { intToBytes, stringToBytes, tokenToBytes } from './util'
 
 export type Frame = number[]
