@@ -118,7 +118,7 @@ describe('downloads over HTTP', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
   async function online(options: Partial<MachineOptions> = {}) {
-    const users = { [TOKEN_A]: 1 }
+    const users: Record<string, number> = { [TOKEN_A]: 1 }
     const r = machine({
       backend: { call: async (_m, _p, token) => ({ ok: true, envelope: { code: users[token] ? 0 : 401, data: { id: users[token] } as never, msg: '' } }) },
       ...options,
