@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { createPinia, setActivePinia } from 'pinia'
 import { watch } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createFakeCentral, type FakeCentral } from '@/platform/ble/fake'
+import { createFakeCentral, fakeMachine, type FakeCentral } from '@/platform/ble/fake'
 import { fromHex } from '@/utils/bluetoothSDK/util'
 import { vectors } from '@/utils/bluetoothSDK/vectors.testkit'
 import { useGlobalStore, LOGIN_PAGE } from './global'
@@ -135,6 +135,29 @@ describe('state listener', () => {
     store.bluetoothInit()
     store.bluetoothSDK.reviceSuccess?.(Uint8Array.of(136, 2, 100))
     expect(store.machineInfo.loadingProcess).toBe(100)
+  })
+})
+
+describe('with the transport', () => {
+  it('connecting shows the link toasts and the first heartbeat activates and binds', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
+    central.devices = [fakeMachine('M1')]
+    const store = useGlobalStore()
+    store.bluetoothInit()
+    const opened = store.bluetoothSDK.openAdapter()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(Object.keys(await opened)).toEqual(['M1'])
+    store.bluetoothSDK.connectBluetoothDevice('M1')
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(store.bluetoothStatus).toBe(2)
+    expect(fake.ui.toasts.map((t) => t.text)).toEqual(['连接中', '连接成功', '初始化成功'])
+    central.notify('M1', [0x80, ...new Array<number>(16).fill(0), 0x00, 0xa5, 0x40])
+    expect(store.activatedStatus).toBe(true)
+    expect(store.isMachineBind).toBe(true)
+    expect(store.machineInfo).toMatchObject({ s_oSpeed: 50, s_mSpeed: 100, internetStatus: 1, s_status: '空闲' })
   })
 })
 
