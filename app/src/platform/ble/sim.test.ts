@@ -142,6 +142,18 @@ describe('sim central over the radio', () => {
     await waitFor(() => sim.state(CARVER).volume === 2)
   })
 
+  it('slows every answer when the radio is slow, and answers reads busy too', async () => {
+    const l = await link()
+    sim.faults.slow(150)
+    const started = Date.now()
+    await central.write(l.deviceId, l.serviceId, l.write, Uint8Array.from([0x86]))
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140)
+    sim.faults.slow(0)
+    sim.faults.busy(100, { ops: ['read'] })
+    expect((await failure(central.read(l.deviceId, l.serviceId, l.read))).errCode).toBe(10007)
+    await central.write(l.deviceId, l.serviceId, l.write, Uint8Array.from([0x86]))
+  })
+
   it('fails operations with an injected code and detail number', async () => {
     const l = await link()
     sim.faults.fail({ op: 'read', errCode: 10008, errno: 1500104 })
