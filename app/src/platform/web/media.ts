@@ -1,17 +1,5 @@
 // Picking pictures and videos through the browser's file chooser (camera through `capture`),
 // preview over Vant's image preview, and "save to album" as a file download.
-import { showImagePreview } from 'vant'
-// Vant's stylesheets of the components used here (imported as CSS so every tool bundles them).
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
 import { displayUrl, fileName, readFile, registerFile } from '../files'
 import type { Media, PickedFile } from '../types'
 
@@ -74,7 +62,12 @@ export function createWebMedia(): Media {
     },
     previewImage({ urls, current }) {
       if (!urls.length) return
-      showImagePreview({ images: urls.map(displayUrl), startPosition: Math.max(0, Math.min(urls.length - 1, current ?? 0)) })
+      const images = urls.map(displayUrl)
+      const startPosition = Math.max(0, Math.min(urls.length - 1, current ?? 0))
+      // The preview and its styles load on first use; most screens never preview a picture.
+      import('./image-preview')
+        .then(({ showImagePreview }) => showImagePreview({ images, startPosition }))
+        .catch((err: unknown) => console.error('[media] image preview failed to load', err))
     },
     async saveImageToPhotosAlbum(path) {
       try {

@@ -1,17 +1,14 @@
 // Toasts, the loading indicator and dialogs over Vant.
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
 // Vant's stylesheets of the components used here (imported as CSS so every tool bundles them).
+// Dialogs are loaded when the first one opens (./dialog), and the icon font (a large inline font)
+// when the first toast with an icon shows: the app's toasts are text only as a rule.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import type { ToastIcon, Ui } from '../types'
 import { createCountedLoading } from './loading'
 
@@ -45,6 +42,7 @@ export function createWebUi(): Ui {
 
   return {
     toast(text, options = {}) {
+      if (options.icon && options.icon !== 'none' && options.icon !== 'loading') void import('vant/es/icon/index.css')
       toast?.close()
       toast = showToast({
         message: text,
@@ -62,13 +60,15 @@ export function createWebUi(): Ui {
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
     async alert(options) {
+      const { showDialog } = await import('./dialog')
       await showDialog({
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
       })
     },
-    confirm(options) {
+    async confirm(options) {
+      const { showConfirmDialog } = await import('./dialog')
       return showConfirmDialog({
         title: options.title,
         message: options.content,
