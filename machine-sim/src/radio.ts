@@ -333,7 +333,9 @@ export class Radio {
         result.after?.()
       })
     } catch (e) {
-      const error = e instanceof RadioError ? e.error : { errCode: 10008, errno: 1500104, errMsg: e instanceof Error ? e.message : String(e) }
+      // An internal fault of the simulator is a plain system error: no detail number that would make
+      // the phone close the link.
+      const error = e instanceof RadioError ? e.error : { errCode: 10008, errMsg: e instanceof Error ? e.message : String(e) }
       this.later(() => this.send(client, { id, ok: false, error }))
     }
   }

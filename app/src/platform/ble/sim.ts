@@ -17,6 +17,7 @@ import type {
 type Handler<T> = ((value: T) => void) | null
 
 interface Pending {
+  op: string
   resolve(result: unknown): void
   reject(error: BleError): void
   deviceId?: string
@@ -127,7 +128,8 @@ export function createSimCentral(url: string, WebSocketImpl?: typeof WebSocket):
     discovering = false
     for (const [id, p] of pending) {
       pending.delete(id)
-      p.reject(p.deviceId !== undefined ? bleError(10006, 'connection lost') : bleError(10001, 'adapter not available'))
+      if (p.op === 'connect') p.reject(bleError(10003, 'connection failed'))
+      else p.reject(p.deviceId !== undefined ? bleError(10006, 'connection lost') : bleError(10001, 'adapter not available'))
     }
     const lost = [...connected]
     connected.clear()
@@ -177,7 +179,7 @@ export function createSimCentral(url: string, WebSocketImpl?: typeof WebSocket):
     }
     const id = nextId++
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: (r) => resolve(r as T), reject, deviceId })
+      pending.set(id, { op, resolve: (r) => resolve(r as T), reject, deviceId })
       ws.send(JSON.stringify({ id, op, ...params }))
     })
   }
