@@ -1,0 +1,331 @@
+// The link screen's flow: scan, list, connect, log in, hand over WiFi when the machine is not online
+// yet, activate, name, finish. Every step is a plain field and every wait a setTimeout, so the whole
+// path runs under fake timers without a DOM.
+import { ref, watch } from 'vue'
+import type { BleDevice } from '@/platform/ble/types'
+import { MACHINE_SERVICE_DATA_UUID } from '@/platform/ble/types'
+import type { MachineInfo } from '@/store/global'
+import { LinkState, type BluetoothSDK } from '@/utils/bluetoothSDK/bluetooth'
+import { activateMachine, setMachineName, setWifi } from '@/utils/bluetoothSDK/commands'
+import { isLinkDown } from './useLinkWatch'
+import { sendMachineLogin } from './login'
+import { clipMachineName, machineNameError, wifiFormError } from './forms'
+
+export const LinkStep = {
+  connecting: 0,
+  connectTimeout: 1,
+  wifiForm: 2,
+  wifiJoining: 3,
+  wifiFailed: 4,
+  activating: 5,
+  activated: 6,
+  searching: 8,
+  list: 9,
+  notFound: 10,
+} as const
+
+export type LinkStepCode = (typeof LinkStep)[keyof typeof LinkStep]
+
+export const DASHBOARD_URL = '/pages/machine/index'
+/** Both spellings machines have advertised with. */
+const NAME_MARKS = ['VexAro', 'Vexaro']
+
+export const LinkTiming = {
+  scanDelay: 500,
+  emptyList: 2000,
+  afterConnect: 3000,
+  noAttempt: 3000,
+  wifiWait: 5000,
+  wifiCheck: 5000,
+  activation: 3000,
+  readyToDashboard: 2000,
+  toast: 2000,
+} as const
+
+export interface LinkMachine extends BleDevice {
+  type: number | undefined
+}
+
+export interface LinkStore {
+  readonly bluetoothStatus: number
+  readonly activatedStatus: boolean
+  readonly isMachineBind: boolean
+  readonly machineInfo: MachineInfo
+  bluetoothSDK: BluetoothSDK
+  bluetoothInit(): void
+  initMachineInfo(): void
+  setMachineInfo(fields: Partial<MachineInfo>): void
+  setMachineBind(flag: boolean): void
+  setActivatedStatus(flag: boolean): void
+}
+
+export interface LinkFlowDeps {
+  store: LinkStore
+  toast(text: string, duration: number): void
+  navigateTo(url: string): void
+  loginBytes: () => readonly number[] | null
+  /** Whether the screen is the one shown; a screen left under the dashboard must not push another. */
+  visible: () => boolean
+  defaults: { machineName: string; wifiName: string; wifiPassword: string }
+  /** Learns the machine number once the machine is activated (from the user's machine list). */
+  lookupDeviceCode?: (deviceId: string) => Promise<string | undefined>
+}
+
+const SOURCE = '[composables/machine/useLinkFlow]'
+
+export function isMachineDevice(device: Pick<BleDevice, 'localName'>): boolean {
+  const name = device.localName ?? ''
+  return NAME_MARKS.some((mark) => name.includes(mark))
+}
+
+/** The first byte of the advertised service data under the machine's UUID: 1 carver, else wire cutter. */
+export function machineKind(device: Pick<BleDevice, 'serviceData'>): number | undefined {
+  const data = device.serviceData ?? {}
+  const key = Object.keys(data).find((k) => k.toUpperCase() === MACHINE_SERVICE_DATA_UUID)
+  return key ? data[key]?.[0] : undefined
+}
+
+export function useLinkFlow(deps: LinkFlowDeps) {
+  const { store } = deps
+  const step = ref<LinkStepCode>(LinkStep.searching)
+  const machines = ref<LinkMachine[]>([])
+  const chosenId = ref('')
+  const machineName = ref(clipMachineName(deps.defaults.machineName))
+  const wifiName = ref(deps.defaults.wifiName)
+  const wifiPassword = ref(deps.defaults.wifiPassword)
+  const disconnected = ref(false)
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let wifiWaitTimer: ReturnType<typeof setTimeout> | null = null
+  let scanRound = 0
+  /** A connection this screen asked for is under way (until the WiFi wait decides or it fails). */
+  let connecting = false
+  /** The internet watcher runs from the first successful connection on. */
+  let watchInternet = false
+  /** Activation runs once per connection, however many signals say the machine is online. */
+  let activationRan = false
+  let disposed = false
+
+  function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!disposed) fn()
+    }, ms)
+    timers.add(t)
+    return t
+  }
+  function cancel(t: ReturnType<typeof setTimeout> | null): void {
+    if (t === null) return
+    clearTimeout(t)
+    timers.delete(t)
+  }
+
+  const sdk = () => store.bluetoothSDK
+
+  async function scan(): Promise<void> {
+    const round = ++scanRound
+    step.value = LinkStep.searching
+    machines.value = []
+    store.bluetoothInit()
+    try {
+      await sdk().openAdapter()
+    } catch (e) {
+      console.warn(SOURCE, 'adapter not available', (e as { errCode?: number })?.errCode)
+      if (round === scanRound) step.value = LinkStep.notFound
+      return
+    }
+    const devices = await sdk()
+      .getdevices()
+      .catch(() => [] as BleDevice[])
+    if (round !== scanRound || disposed) return
+    machines.value = devices.filter(isMachineDevice).map((d) => ({ ...d, type: machineKind(d) }))
+    console.info(SOURCE, 'machines found', machines.value.length)
+    if (machines.value.length > 0) step.value = LinkStep.list
+    later(LinkTiming.emptyList, () => {
+      if (round === scanRound && machines.value.length === 0) step.value = LinkStep.notFound
+    })
+  }
+
+  function open(): void {
+    if (store.activatedStatus) {
+      // Linking another machine: the one in use is let go first. Its flags go too, or the new
+      // machine would count as bound and activated before it has said anything.
+      store.initMachineInfo()
+      store.setActivatedStatus(false)
+      store.setMachineBind(false)
+      sdk().closeBlue()
+      sdk().disconnectDevice()
+    }
+    later(LinkTiming.scanDelay, () => void scan())
+  }
+
+  function runActivation(): void {
+    if (activationRan) return
+    activationRan = true
+    connecting = false
+    cancel(wifiWaitTimer)
+    wifiWaitTimer = null
+    step.value = LinkStep.activating
+    console.info(SOURCE, 'activating')
+    sdk().sendFrame(activateMachine())
+    later(LinkTiming.activation, () => {
+      step.value = LinkStep.activated
+      learnDeviceCode()
+    })
+  }
+
+  function learnDeviceCode(): void {
+    const id = chosenId.value
+    if (!deps.lookupDeviceCode || !id) return
+    deps
+      .lookupDeviceCode(id)
+      .then((code) => {
+        if (code && store.machineInfo.deviceId === id) store.setMachineInfo({ deviceCode: code })
+      })
+      .catch(() => console.warn(SOURCE, 'machine number not known yet'))
+  }
+
+  function connect(deviceId: string): void {
+    const device = machines.value.find((m) => m.deviceId === deviceId)
+    chosenId.value = deviceId
+    step.value = LinkStep.connecting
+    connecting = true
+    activationRan = false
+    const started = sdk().connectBluetoothDevice(deviceId, () => afterConnect(deviceId, device))
+    if (!started) {
+      console.info(SOURCE, 'no connection attempt: link busy')
+      later(LinkTiming.noAttempt, () => {
+        connecting = false
+        step.value = LinkStep.connectTimeout
+      })
+    }
+  }
+
+  function afterConnect(deviceId: string, device: LinkMachine | undefined): void {
+    watchInternet = true
+    later(LinkTiming.afterConnect, () => {
+      deps.toast('连接成功', LinkTiming.toast)
+      store.setMachineInfo({ ...(device ?? {}), deviceId })
+      sendMachineLogin(sdk(), deps.loginBytes(), SOURCE)
+      wifiWaitTimer = later(LinkTiming.wifiWait, () => {
+        wifiWaitTimer = null
+        if (activationRan) return
+        if (store.machineInfo.internetStatus === 1) runActivation()
+        else {
+          connecting = false
+          step.value = LinkStep.wifiForm
+        }
+      })
+    })
+  }
+
+  function retryConnect(): void {
+    if (chosenId.value) connect(chosenId.value)
+  }
+
+  function sendWifi(): void {
+    const error = wifiFormError(wifiName.value, wifiPassword.value)
+    if (error) {
+      deps.toast(error, LinkTiming.toast)
+      return
+    }
+    // Names and passwords are never logged.
+    sdk().sendFrame(setWifi(wifiName.value, wifiPassword.value))
+    step.value = LinkStep.wifiJoining
+    later(LinkTiming.wifiCheck, () => {
+      if (activationRan) return
+      if (store.machineInfo.internetStatus === 1) {
+        deps.toast('连接成功', LinkTiming.toast)
+        runActivation()
+      } else {
+        step.value = LinkStep.wifiFailed
+      }
+    })
+  }
+
+  function retryWifi(): void {
+    step.value = LinkStep.wifiForm
+  }
+
+  /** Returns false when the name cannot be used (the message is shown). */
+  function finish(): boolean {
+    const name = clipMachineName(machineName.value)
+    const error = machineNameError(name)
+    if (error) {
+      deps.toast(error, LinkTiming.toast)
+      return false
+    }
+    sdk().sendFrame(setMachineName(name))
+    store.setMachineInfo({ localName: name })
+    deps.navigateTo(DASHBOARD_URL)
+    store.setMachineBind(true)
+    return true
+  }
+
+  function refresh(): void {
+    machines.value = []
+    void scan()
+  }
+
+  watch(
+    () => store.machineInfo.internetStatus,
+    (now, before) => {
+      if (!watchInternet || now !== 1 || before === 1) return
+      runActivation()
+    },
+    { flush: 'sync' },
+  )
+
+  watch(
+    () => store.bluetoothStatus,
+    (code) => {
+      if (disposed || !deps.visible()) return
+      if (isLinkDown(code)) {
+        disconnected.value = true
+      } else if (code === LinkState.ready) {
+        if (!store.isMachineBind) sendMachineLogin(sdk(), deps.loginBytes(), SOURCE)
+        if (store.activatedStatus) {
+          later(LinkTiming.readyToDashboard, () => {
+            disconnected.value = false
+            if (deps.visible()) deps.navigateTo(DASHBOARD_URL)
+          })
+        }
+      } else if (code === LinkState.idle || code === LinkState.reconnectFailed) {
+        connecting = false
+        later(LinkTiming.scanDelay, () => void scan())
+      } else if ((code === LinkState.connected || code === LinkState.connecting) && !connecting) {
+        // These belong to this screen's own connection; rescanning then would throw the user back
+        // to the list in the middle of connecting.
+        later(LinkTiming.scanDelay, () => void scan())
+      }
+    },
+    { flush: 'sync' },
+  )
+
+  function dispose(): void {
+    disposed = true
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return {
+    step,
+    machines,
+    chosenId,
+    machineName,
+    wifiName,
+    wifiPassword,
+    disconnected,
+    open,
+    scan,
+    refresh,
+    connect,
+    retryConnect,
+    sendWifi,
+    retryWifi,
+    finish,
+    dispose,
+  }
+}
+
+export type LinkFlow = ReturnType<typeof useLinkFlow>
