@@ -4,7 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBackend, type RunningBackend } from '@morvane/backend/testing'
-import { findOrCreateUser } from '@morvane/backend/src/db/users.ts'
+import { tokenFor as seedToken } from './backend-seed'
 import { createBackendClient } from '../src/backend-client'
 import { SimMachine, type MachineOptions } from '../src/machine'
 import { fromHex } from '../src/protocol'
@@ -31,22 +31,7 @@ function machine(options: Partial<MachineOptions> & { backendUrl?: string }) {
 
 describe('with the reference backend', () => {
   let backend: RunningBackend
-  /** Access tokens are handed to the machine as hex bytes, so these tests issue hex ones. */
-  async function tokenFor(mobile: string): Promise<{ token: string; userId: number }> {
-    const userId = await findOrCreateUser(backend.db, mobile)
-    const now = Date.now()
-    const session = await backend.db
-      .insertInto('sessions')
-      .values({ user_id: userId, refresh_hash: crypto.randomBytes(16).toString('hex'), refresh_expires_at: now + 3600_000, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const token = crypto.randomBytes(16).toString('hex')
-    await backend.db
-      .insertInto('access_tokens')
-      .values({ token_hash: crypto.createHash('sha256').update(token).digest('hex'), session_id: session.id, user_id: userId, expires_at: now + 3600_000 })
-      .execute()
-    return { token, userId }
-  }
+  const tokenFor = (mobile: string) => seedToken(backend, mobile)
 
   beforeAll(async () => {
     backend = await startBackend()
