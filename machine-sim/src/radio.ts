@@ -209,7 +209,8 @@ export class Radio {
 
   async start(port = 8931, host = '127.0.0.1'): Promise<{ port: number; url: string }> {
     if (this.server) throw new Error('radio already started')
-    const server = new WebSocketServer({ port, host })
+    // Radio messages are small JSON texts; a huge one is a fault, not a frame.
+    const server = new WebSocketServer({ port, host, maxPayload: 1 << 20 })
     await new Promise<void>((resolve, reject) => {
       server.once('listening', resolve)
       server.once('error', reject)
