@@ -10,6 +10,7 @@ import { envelope } from './http/route'
 import { registerOssRoutes } from './oss/routes'
 import { registerAppVersionRoutes } from './routes/appVersion'
 import { registerAuthRoutes } from './routes/auth'
+import { registerBlueprintRoutes } from './routes/blueprint'
 import { registerDevRoutes } from './routes/dev'
 import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
@@ -95,6 +96,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerUserRoutes(app, services)
   registerAppVersionRoutes(app, services)
   registerMachineRoutes(app, services)
+  registerBlueprintRoutes(app, services)
   registerHomeRoutes(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)

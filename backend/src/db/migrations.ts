@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
+import { createBlueprintTables } from './blueprints'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -175,6 +176,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute()
+    },
+  },
+  // Drawings users own: the shop's drawings, who bought which, and users' own uploads.
+  '0005_blueprints': {
+    async up(db: Kysely<unknown>) {
+      await createBlueprintTables(db)
     },
   },
 }

@@ -3,6 +3,7 @@ import type { Settings } from '../settings'
 import { seedCatalogue } from './catalogue'
 import type { Db } from './index'
 import { findOrCreateUser } from './users'
+import { seedBlueprints } from './blueprints'
 
 export const DEMO_MOBILE = '13800138000'
 export const CURRENT_VERSION = { versionCode: 100016, versionName: '1.0.16' }
@@ -32,4 +33,5 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
   }
 
   await seedCatalogue(db)
+  await seedBlueprints(db)
 }
