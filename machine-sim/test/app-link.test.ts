@@ -87,6 +87,19 @@ describe('app transport and store against the simulator', () => {
     expect(sim.machine(CARVER).protocolIssues).toEqual([])
   }, 15000)
 
+  it('jogs continuously until the stop frame, and shows the position in machineInfo', async () => {
+    const store = await linked()
+    store.bluetoothSDK.move(1, 1, 0)
+    await new Promise((r) => setTimeout(r, 600))
+    store.bluetoothSDK.stopMove()
+    await waitFor(() => received('moveStop').length === 1)
+    const x = sim.state(CARVER).machinePosition[0]
+    expect(x).toBeGreaterThan(2)
+    await new Promise((r) => setTimeout(r, 500))
+    expect(sim.state(CARVER).machinePosition[0]).toBe(x)
+    await waitFor(() => store.machineInfo.px === x && store.machineInfo.px1 === x)
+  }, 15000)
+
   it('gets a chunked setWifi whole, and the internet bit back', async () => {
     const store = await linked()
     store.bluetoothSDK.sendFrame(setWifi('Morvane-Lab', 'morvane2024'))
