@@ -123,3 +123,15 @@ export function resetDownloadsForTests(): void {
   stopTracking = null
   records = null
 }
+
+/**
+ * After asking for a download from the download list: one query once the machine has taken the
+ * request, then the polling, which ends by itself when nothing runs.
+ */
+export function followNewDownloads(): void {
+  const store = useGlobalStore()
+  setTimeout(() => {
+    store.bluetoothSDK.sendFrame(cmd.queryDownloads())
+    setTimeout(startDownloadPolling, SHORT_GAP_MS)
+  }, SHORT_GAP_MS)
+}
