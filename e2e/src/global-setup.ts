@@ -6,7 +6,8 @@ import type { TestProject } from 'vitest/node'
 import { E2E_APP_PORT } from './ports'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const distDir = join(root, 'app', 'dist-e2e')
+// e2e/run.mjs builds the app for this run's ports and names the folder; by hand, build:e2e's folder.
+const distDir = process.env.E2E_DIST ?? join(root, 'app', 'dist-e2e')
 
 declare module 'vitest' {
   export interface ProvidedContext {
