@@ -22,6 +22,8 @@ export function createDiscoveryTimer(store: DiscoveryStore, source: string) {
   return {
     start(): void {
       if (timer !== null) return
+      // The first round at once: the user may tap a machine before the first interval is over.
+      tick()
       timer = setInterval(tick, DISCOVERY_EVERY_MS)
     },
     stop(): void {
