@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration, MigrationProvider } from 'kysely/migration'
+import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
