@@ -1,7 +1,7 @@
 // What the app knows about the machine's downloads: the running ones the machine reports, and the
 // ones this phone asked for, kept across starts. Also the progress polling, which outlives the screen
 // that started it: it runs until the machine reports that nothing is downloading any more.
-import { effectScope, ref, watch, type Ref } from 'vue'
+import { effectScope, ref, toRaw, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { useGlobalStore } from '@/store/global'
 import * as cmd from '@/utils/bluetoothSDK/commands'
@@ -18,7 +18,8 @@ let records: Ref<DownloadRecord[]> | null = null
 let stopTracking: (() => void) | null = null
 
 function save(list: DownloadRecord[]): void {
-  platform().storage.set(HISTORY_KEY, list)
+  // Plain records only: storage copies what it is given, and a reactive proxy cannot be copied.
+  platform().storage.set(HISTORY_KEY, toRaw(list).map((r) => ({ ...toRaw(r) })))
 }
 
 /** The records, read once from storage and kept in step with the machine's reports from then on. */

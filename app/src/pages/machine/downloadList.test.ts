@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { HISTORY_KEY, resetDownloadsForTests } from '@/composables/drawings/downloads'
+import type { DownloadRecord } from '@/composables/drawings/downloadRecords'
+import DownloadList from './downloadList.vue'
+import { machineTestbed } from './widgets/testing'
+
+const day = new Date(2026, 3, 6, 10).getTime()
+const rec = (id: string, name: string, status: DownloadRecord['status'], progress: number): DownloadRecord => ({
+  id, name, status, progress, url: `http://x/${name}`, picUrl: '', size: '60x60', requestedAt: day, seen: true, ...(status === 2 ? { endedAt: day + 60_000 } : {}),
+})
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  resetDownloadsForTests()
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function open() {
+  const bed = machineTestbed({ type: 1 })
+  bed.fake.storage.set(HISTORY_KEY, [rec('a', 'Lion.zip', 2, 100), rec('b', 'Koi.zip', 1, 45), rec('c', 'Seal.zip', 0, 10)])
+  const screen = bed.mount(DownloadList, '/pages/machine/downloadList')
+  await flushPromises()
+  return { ...bed, w: screen.wrapper }
+}
+
+const names = (w: Awaited<ReturnType<typeof open>>['w']) => w.findAll('[data-testid="download-item"] .item__name').map((n) => n.text())
+
+describe('download list', () => {
+  it('groups by day, shows each status as the layout says, and the tabs filter', async () => {
+    const { w } = await open()
+    expect(w.find('.dlist__date').text()).toBe('04月06日')
+    expect(names(w)).toEqual(['Lion.zip', 'Koi.zip', 'Seal.zip'])
+    expect(w.findAll('[data-testid="download-status"]').map((s) => s.text())).toEqual(['下载中', '下载失败'])
+    expect(w.find('.item__status--error').text()).toBe('下载失败')
+    expect(w.findAll('.item__bar')).toHaveLength(2)
+    await w.find('[data-testid="download-tab-1"]').trigger('click')
+    expect(names(w)).toEqual(['Lion.zip'])
+    await w.find('[data-testid="download-tab-2"]').trigger('click')
+    expect(names(w)).toEqual(['Koi.zip'])
+  })
+
+  it('a failed download is asked for again with the same name and address', async () => {
+    const { w, frames } = await open()
+    await w.find('[data-testid="download-retry"]').trigger('click')
+    const [frame] = frames()
+    expect(frame![0]).toBe(95)
+    expect(JSON.parse(new TextDecoder().decode(Uint8Array.from(frame!.slice(1))))).toEqual({ n: 'Seal.zip', u: 'http://x/Seal.zip', t: 11, f: '' })
+    vi.advanceTimersByTime(500)
+    expect(frames().at(-1)).toEqual([135])
+    await nextTick()
+    expect(w.findAll('[data-testid="download-status"]').map((s) => s.text())).toEqual(['下载中', '下载中'])
+  })
+
+  it('"删除" forgets the entry on the phone', async () => {
+    const { w, fake } = await open()
+    await w.findAll('[data-testid="download-delete"]')[0]!.trigger('click')
+    expect(names(w)).toEqual(['Koi.zip', 'Seal.zip'])
+    expect(fake.storage.get<DownloadRecord[]>(HISTORY_KEY)!.map((r) => r.id)).toEqual(['b', 'c'])
+  })
+})
