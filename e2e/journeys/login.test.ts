@@ -45,4 +45,20 @@ describe('login', () => {
     await expect.poll(() => hashOf(page)).toBe('#/pages/index/index/index')
     expect(await storedLogin(page)).toBeNull()
   })
+
+  it('an expired login whose renewal fails lands on the login screen with the way back, and returns there after signing in', async () => {
+    const { page } = await stack.openPhone()
+    await page.getByTestId('tab-0').waitFor()
+    // A login record the backend no longer knows: the access token is refused and so is its renewal.
+    await page.evaluate(() => {
+      localStorage.setItem('token', JSON.stringify({ accessToken: 'ab'.repeat(16), refreshToken: 'gone', userId: 1 }))
+    })
+    await page.getByTestId('tab-2').tap()
+    await expect.poll(() => hashOf(page)).toBe('#/pages/login/index?redirect=/pages/actAndBind/index')
+    expect(await storedLogin(page)).toBeNull()
+
+    await signInOnLoginScreen(page, stack, newMobile())
+    await expect.poll(() => hashOf(page)).toBe('#/pages/actAndBind/index')
+    expect((await storedLogin(page))?.accessToken).toMatch(/^[0-9a-f]{32}$/)
+  })
 })
