@@ -88,6 +88,19 @@ export function readVersionState(): VersionState {
   }
 }
 
+type RecordListener = (record: VersionRecord) => void
+const recordListeners = new Set<RecordListener>()
+
+/**
+ * Hears every version record the foreground check stores. The home tab uses it: on the first start
+ * it is shown before the answer arrives, and the offer must not wait for the next visit. Returns the
+ * remover.
+ */
+export function onVersionRecord(listener: RecordListener): () => void {
+  recordListeners.add(listener)
+  return () => recordListeners.delete(listener)
+}
+
 /** The check run on every foreground, the first start included. */
 export async function checkVersionOnForeground(): Promise<void> {
   const { storage, runtime, navigation } = platform()
@@ -107,6 +120,13 @@ export async function checkVersionOnForeground(): Promise<void> {
   }
   if (!record) return
   storage.set(VERSION_KEY, JSON.stringify(record))
+  for (const listener of [...recordListeners]) {
+    try {
+      listener(record)
+    } catch (err) {
+      console.error(SOURCE, 'version listener failed', err)
+    }
+  }
   if (!isNewer(record, appInfo)) return
   if (!isForce(record)) {
     console.info(SOURCE, 'optional update', record.versionCode, 'left to the home tab')
