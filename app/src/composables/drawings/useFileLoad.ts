@@ -17,6 +17,7 @@ export function useFileLoad(onLoaded: () => void) {
   const store = useGlobalStore()
   const ui = platform().ui
   let loading = false
+  let target: { name: string; folder: string } | null = null
   let silence: ReturnType<typeof setTimeout> | null = null
 
   function armSilence(): void {
@@ -39,6 +40,7 @@ export function useFileLoad(onLoaded: () => void) {
   function load(name: string, folder: string): void {
     if (loading) return
     loading = true
+    target = { name, folder }
     ui.showLoading()
     store.setMachineInfo({ loadingProcess: 0 })
     store.bluetoothSDK.sendFrame(cmd.loadFile(name, folder))
@@ -50,6 +52,9 @@ export function useFileLoad(onLoaded: () => void) {
     (progress) => {
       if (!loading) return
       if (progress >= 100) {
+        // The machine has the file loaded now, though it reports so only when asked: mark it, and
+        // forget the old line count until the machine tells the new one.
+        if (target) store.setMachineInfo({ loadedFile: target.name, loadedFileFolder: target.folder, totalLines: undefined })
         end()
         onLoaded()
       } else {

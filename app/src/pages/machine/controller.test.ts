@@ -39,6 +39,15 @@ describe('controller on a carving machine', () => {
     expect(sent[1]).toEqual({ at: 500, frame: [134] })
   })
 
+  it('asks for the loaded file again when it is shown anew (back from the library)', async () => {
+    const { frames, hide, show } = await open(1)
+    vi.advanceTimersByTime(500)
+    hide()
+    show()
+    vi.advanceTimersByTime(500)
+    expect(frames().filter((f) => f[0] === 134)).toHaveLength(2)
+  })
+
   it('continuous jog: held 1 s moves at 200 ms and stops on release; a 150 ms tap sends nothing', async () => {
     const { w, actions, sent, clear } = await open(1)
     vi.advanceTimersByTime(500)

@@ -147,6 +147,7 @@ describe('drawing library, machine files', () => {
     await nextTick()
     expect(bed.fake.ui.loadingCount).toBe(0)
     expect(bed.fake.navigation.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+    expect(bed.store.machineInfo).toMatchObject({ loadedFile: 'a.nc', loadedFileFolder: 'jobs', totalLines: undefined })
   })
 
   it('a load cut off by a lost link ends with a message instead of a lasting indicator', async () => {
