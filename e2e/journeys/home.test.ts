@@ -55,6 +55,13 @@ describe('home tab', () => {
       await page.waitForTimeout(600)
       await page.screenshot({ path: `${SHOTS}/home.png` })
     }
+
+    // "回到顶部" brings the scrolled screen back to its top.
+    const scroller = page.locator(`[data-page="${HOME}"] .page-frame__body`)
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.getByTestId('home-top').tap()
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-top.png` })
   })
 
   it('follows banner targets: a tab path switches tabs, an http address opens the web view; both are counted', async () => {
