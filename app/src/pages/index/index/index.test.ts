@@ -88,7 +88,7 @@ describe('home tab', () => {
     expect(fake.ui.loadingCount).toBe(0)
   })
 
-  it('offers a newer optional version 500 ms after it is shown, and not once declined', async () => {
+  it('offers a newer optional version 500 ms after it is shown, and not once declined (dimmed area)', async () => {
     fake.storage.set('appInfo', JSON.stringify({ versionCode: 100016 }))
     fake.storage.set('version', JSON.stringify({ versionCode: 100017, versionName: '1.0.17', description: 'a\nb\nc', isForce: 0, clientType: 1, path: '', url: '' }))
     const screen = open()
@@ -98,8 +98,9 @@ describe('home tab', () => {
     const box = () => document.querySelector<HTMLElement>('.version-popup [data-testid="version-box"]')
     expect(box()?.querySelectorAll('li')).toHaveLength(3)
 
-    const decline = [...box()!.querySelectorAll('button')].find((b) => b.textContent === ' 暂不更新 ')!
-    decline.click()
+    expect([...box()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual([' 暂不更新 ', ' 立即更新 '])
+    // A tap on the dimmed area declines an optional update.
+    document.querySelector<HTMLElement>('.van-overlay')!.click()
     await flushPromises()
     expect(fake.storage.get('refuseVersion')).toBe(100017)
     screen.hide()
