@@ -74,8 +74,10 @@ describe('home tab', () => {
 
     await page.getByTestId('tab-0').tap()
     await expect.poll(() => shownPath(page)).toBe(HOME)
-    // The carousel turns every 3000 ms; the tap waits until the second banner is in view.
-    await page.getByTestId('banner-1').tap({ timeout: 10_000 })
+    // The carousel turns by itself every 3000 ms: wait for the second banner to come round, then tap it.
+    const dots = `[data-page="${HOME}"] .van-swipe__indicator`
+    await page.waitForFunction((selector) => document.querySelectorAll(selector)[1]?.classList.contains('van-swipe__indicator--active'), dots, { timeout: 10_000 })
+    await page.getByTestId('banner-1').tap()
     await expect.poll(() => shownPath(page)).toBe('pages/webview/webview')
     expect(await page.getByTestId('webview-frame').getAttribute('src')).toBe('https://morvane.example/about')
     await expect.poll(() => browseCount(2)).toBe(before[1]! + 1)
