@@ -185,13 +185,19 @@ describe('link screen flow', () => {
     store.setMachineInfo({ deviceId: 'OLD', internetStatus: 1 })
     store.setActivatedStatus(true)
     store.setMachineBind(true)
-    const close = vi.spyOn(store.bluetoothSDK, 'closeBlue')
+    store.bluetoothStatus = 2
+    const close = vi.spyOn(store.bluetoothSDK, 'closeBlue').mockImplementation(() => {})
     const forget = vi.spyOn(store.bluetoothSDK, 'disconnectDevice')
     flow.open()
     expect(close).toHaveBeenCalled()
     expect(forget).toHaveBeenCalled()
     expect(store.machineInfo).toEqual({ downloadList: [], loadingProcess: 0 })
     expect([store.activatedStatus, store.isMachineBind]).toEqual([false, false])
+    // A last heartbeat of the old machine before its link is closed does not count.
+    store.receiveValue(Uint8Array.from(heartbeat(true)))
+    expect(store.activatedStatus).toBe(true)
+    store.bluetoothStatus = 0
+    expect([store.activatedStatus, store.isMachineBind, store.machineInfo.internetStatus]).toEqual([false, false, undefined])
     await vi.advanceTimersByTimeAsync(700)
     expect(flow.step.value).toBe(LinkStep.list)
   })

@@ -105,6 +105,8 @@ export function useLinkFlow(deps: LinkFlowDeps) {
   /** Activation runs once per connection, however many signals say the machine is online. */
   let activationRan = false
   let disposed = false
+  /** The machine in use is being let go; reports it sends until its link is closed are stale. */
+  let dropping = false
 
   function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
@@ -146,13 +148,18 @@ export function useLinkFlow(deps: LinkFlowDeps) {
     })
   }
 
+  function forgetMachine(): void {
+    store.initMachineInfo()
+    store.setActivatedStatus(false)
+    store.setMachineBind(false)
+  }
+
   function open(): void {
     if (store.activatedStatus) {
       // Linking another machine: the one in use is let go first. Its flags go too, or the new
       // machine would count as bound and activated before it has said anything.
-      store.initMachineInfo()
-      store.setActivatedStatus(false)
-      store.setMachineBind(false)
+      forgetMachine()
+      dropping = store.bluetoothStatus !== LinkState.idle
       sdk().closeBlue()
       sdk().disconnectDevice()
     }
@@ -279,7 +286,13 @@ export function useLinkFlow(deps: LinkFlowDeps) {
   watch(
     () => store.bluetoothStatus,
     (code) => {
-      if (disposed || !deps.visible()) return
+      if (disposed) return
+      if (dropping && code === LinkState.idle) {
+        // A heartbeat of the old machine may have come in while its link was closing.
+        dropping = false
+        forgetMachine()
+      }
+      if (!deps.visible()) return
       if (isLinkDown(code)) {
         disconnected.value = true
       } else if (code === LinkState.ready) {
