@@ -7,9 +7,10 @@ import { createAppNavigator, openFirstScreen, openUrl } from './navigation'
 import { bindBrowserHistory } from './navigation/history'
 import { installPlatform } from './platform'
 import { createNativePlatform, createWebPlatform, isNativeShell } from './platform/install'
-import { createRoot } from './root'
+import { createRoot, registerForegroundTask } from './root'
 import { findRoute } from './routes'
 import { registerFilters } from './utils/filters'
+import { checkVersionOnForeground } from './utils/version'
 
 async function start(): Promise<void> {
   const navigator = createAppNavigator()
@@ -17,6 +18,8 @@ async function start(): Promise<void> {
   const services = native ? await createNativePlatform(navigator) : await createWebPlatform(navigator)
   installPlatform(services)
   createRoot(services.system.platform)
+  // Every foreground, the first start included, asks the backend for a newer version.
+  registerForegroundTask(checkVersionOnForeground)
 
   const leave = () => services.runtime.exit()
   const history = bindBrowserHistory(navigator, window, {
