@@ -91,6 +91,8 @@ describe('home tab', () => {
   it('offers a newer optional version 500 ms after it is shown, and not once declined (dimmed area)', async () => {
     fake.storage.set('appInfo', JSON.stringify({ versionCode: 100016 }))
     fake.storage.set('version', JSON.stringify({ versionCode: 100017, versionName: '1.0.17', description: 'a\nb\nc', isForce: 0, clientType: 1, path: '', url: '' }))
+    // The offer is a lazy chunk; have it loaded, as it is long before 500 ms on a phone.
+    await import('@/components/version-popup/version-popup.vue')
     const screen = open()
     await vi.advanceTimersByTimeAsync(400)
     expect(document.querySelector('.version-popup')).toBeNull()
