@@ -90,6 +90,32 @@ export function removeRecord(id: string): void {
   save(list.value)
 }
 
+export const FREE_CHECK_MS = 50
+export const FREE_WAIT_MAX_MS = 15_000
+
+/**
+ * Settles once the transport has no frame in flight (or after FREE_WAIT_MAX_MS). A download request
+ * is a long frame that goes out in many pieces, which takes longer than the usual spacing; a frame
+ * sent before it is through would be dropped.
+ */
+export function whenTransportFree(sdk: { doEvent: number | null } = useGlobalStore().bluetoothSDK): Promise<void> {
+  const until = Date.now() + FREE_WAIT_MAX_MS
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (sdk.doEvent === null || Date.now() >= until) resolve()
+      else setTimeout(check, FREE_CHECK_MS)
+    }
+    check()
+  })
+}
+
+/** The progress query SHORT_GAP_MS after the download request has been written out. */
+export async function queryAfterRequest(): Promise<void> {
+  await whenTransportFree()
+  await new Promise((r) => setTimeout(r, SHORT_GAP_MS))
+  useGlobalStore().bluetoothSDK.sendFrame(cmd.queryDownloads())
+}
+
 let polling: ReturnType<typeof setTimeout> | null = null
 let pollingOn = false
 
@@ -126,13 +152,14 @@ export function resetDownloadsForTests(): void {
 }
 
 /**
- * After asking for a download from the download list: one query once the machine has taken the
- * request, then the polling, which ends by itself when nothing runs.
+ * Asks again for failed downloads, one after the other as the transport takes them, then follows
+ * their progress; the polling ends by itself when nothing runs.
  */
-export function followNewDownloads(): void {
-  const store = useGlobalStore()
-  setTimeout(() => {
-    store.bluetoothSDK.sendFrame(cmd.queryDownloads())
-    setTimeout(startDownloadPolling, SHORT_GAP_MS)
-  }, SHORT_GAP_MS)
+export async function retryDownloads(records: readonly DownloadRecord[]): Promise<void> {
+  for (const record of records) {
+    await whenTransportFree()
+    retryDownload(record)
+  }
+  await queryAfterRequest()
+  setTimeout(startDownloadPolling, SHORT_GAP_MS)
 }

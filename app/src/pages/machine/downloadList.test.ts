@@ -49,10 +49,11 @@ describe('download list', () => {
   it('a failed download is asked for again with the same name and address', async () => {
     const { w, frames } = await open()
     await w.find('[data-testid="download-retry"]').trigger('click')
+    await flushPromises()
     const [frame] = frames()
     expect(frame![0]).toBe(95)
     expect(JSON.parse(new TextDecoder().decode(Uint8Array.from(frame!.slice(1))))).toEqual({ n: 'Seal.zip', u: 'http://x/Seal.zip', t: 11, f: '' })
-    vi.advanceTimersByTime(500)
+    await vi.advanceTimersByTimeAsync(500)
     expect(frames().at(-1)).toEqual([135])
     await nextTick()
     expect(w.findAll('[data-testid="download-status"]').map((s) => s.text())).toEqual(['下载中', '下载中'])

@@ -72,6 +72,20 @@ describe('drawing detail', () => {
     expect(useDownloadRecords().value.map((r) => [r.name, r.status])).toEqual([['Lion.zip', 1]])
   })
 
+  it('waits for the long download frame to be written out before the progress query', async () => {
+    const bed = await open('/pages/machine/paperworkDetail?id=5&type=shop')
+    bed.clear()
+    // The request goes out in many pieces; meanwhile the transport would drop another frame.
+    bed.store.bluetoothSDK.doEvent = 95
+    await bed.w.find('[data-testid="download"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(bed.frames().map((f) => f[0])).toEqual([95])
+    bed.store.bluetoothSDK.doEvent = null
+    await vi.advanceTimersByTimeAsync(600)
+    expect(bed.frames().map((f) => f[0])).toEqual([95, 135])
+    expect(bed.fake.ui.loadingCount).toBe(0)
+  })
+
   it('without pictures the counter reads 1/0, and without a package "下载" does nothing', async () => {
     const { w, frames, clear } = await open('/pages/machine/paperworkDetail?id=5&type=upload', { ...LION, picUrls: [], packageInfo: undefined })
     expect(w.find('[data-testid="pic-counter"]').text()).toBe('1/0')
