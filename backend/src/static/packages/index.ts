@@ -104,10 +104,13 @@ export function drawingPackage(spec: PackageSpec): Buffer {
   return zip(files.map((f, i) => ({ name: f.name, data: Buffer.from(gcode(`${spec.name} ${f.name}`, spec.widthMm, spec.heightMm, 2 + i), 'utf8') })))
 }
 
-/** A preview picture of a drawing: its name on a tinted card, one tint per picture index. */
+/** A preview picture of a drawing: its name on a tinted card. */
 export function previewSvg(title: string, index: number): string {
   const tints = ['#1f6fff', '#00b578', '#ff8f1f', '#7e57c2']
-  const tint = tints[index % tints.length]
+  // Each drawing gets its own tint (from its name), each of its pictures the next one.
+  let seed = 0
+  for (const ch of title) seed = (seed * 31 + ch.charCodeAt(0)) >>> 0
+  const tint = tints[(seed + index) % tints.length]
   const safe = title.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600"><rect width="600" height="600" fill="${tint}" opacity="0.12"/><g fill="none" stroke="${tint}" stroke-width="6"><circle cx="300" cy="260" r="140"/><path d="M190 260h220M300 150v220"/><rect x="120" y="80" width="360" height="360" rx="24"/></g><text x="300" y="520" font-size="44" text-anchor="middle" fill="${tint}" font-family="sans-serif">${safe}</text></svg>`
 }
