@@ -154,8 +154,11 @@ describe('linking a machine', () => {
 
     // A lost link: the notice while it is down, gone when the transport has it back.
     from = mark()
+    // A slow radio keeps the link down long enough to see the notice.
+    stack.sim.faults.slow(800)
     stack.sim.faults.dropLink(CARVER)
     await page.getByTestId('link-lost').waitFor({ timeout: 5000 })
+    stack.sim.faults.clear()
     await page.getByTestId('link-lost').waitFor({ state: 'detached', timeout: 10_000 })
     expect(await page.getByTestId('dash-bluetooth').getAttribute('data-on')).toBe('true')
     // Still bound: the machine kept the login, so none is sent again.
