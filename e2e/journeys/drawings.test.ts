@@ -103,7 +103,7 @@ describe('drawing library', () => {
     expect(await page.getByTestId('delete').textContent()).toContain('删除(2)')
     const listingsBefore = received('listFolder').length
     await page.getByTestId('delete').tap()
-    expect(await page.getByTestId('confirm-box').textContent()).toContain('警告：文件删除后将无法恢复！确定要删除吗？')
+    expect(await page.getByTestId('confirm-dialog').textContent()).toContain('警告：文件删除后将无法恢复！确定要删除吗？')
     await page.getByTestId('confirm-ok').tap()
     await expect.poll(() => received('listFolder').length, { timeout: 6000 }).toBe(listingsBefore + 1)
     expect(received('deleteFile').map((c) => [c.n, c.t, c.f])).toEqual([
