@@ -277,7 +277,8 @@ export function useLinkFlow(deps: LinkFlowDeps) {
   watch(
     () => store.machineInfo.internetStatus,
     (now, before) => {
-      if (!watchInternet || now !== 1 || before === 1) return
+      // A link screen left under the dashboard must not activate anything behind the user's back.
+      if (disposed || !watchInternet || !deps.visible() || now !== 1 || before === 1) return
       runActivation()
     },
     { flush: 'sync' },
