@@ -197,10 +197,10 @@ describe('controller on a carving machine', () => {
     clear()
     store.bluetoothStatus = 9
     await nextTick()
-    expect(shown('link-notice')).toBe(true)
+    expect(shown('link-lost')).toBe(true)
     store.bluetoothStatus = 2
     await nextTick()
-    expect(shown('link-notice')).toBe(false)
+    expect(shown('link-lost')).toBe(false)
     expect(frames().map((f) => f[0])).toEqual([100])
   })
 })
