@@ -2,7 +2,7 @@
 // and sending a bought drawing to the machine, which downloads its package from the backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { grantCatalogue } from '@morvane/backend/src/db/blueprints'
+import { grantCatalogue } from '../../backend/src/db/blueprints'
 import { startStack, type Stack } from '../src/stack'
 
 const CARVER = 'C8:47:8C:10:00:01'
@@ -48,7 +48,8 @@ async function bindEarlier(token: string): Promise<void> {
   await expect.poll(() => stack.sim.state(CARVER).activated, { timeout: 5000 }).toBe(true)
 }
 
-const received = (name: string) => stack.sim.machine(CARVER).received.filter((c) => c.name === name)
+/** The commands of one kind the machine read, with their fields. */
+const received = (name: string) => stack.sim.machine(CARVER).received.filter((c) => c.name === name) as unknown as Record<string, unknown>[]
 const rows = (page: Page) => page.getByTestId('machine-entry')
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name })
 const names = async (page: Page) => (await rows(page).allTextContents()).map((t) => t.replace(/已?装载/, '').trim())
