@@ -173,6 +173,36 @@ describe('controller on a carving machine', () => {
     expect(fake.navigation.calls).toContainEqual({ op: 'navigateBack', delta: 1 })
   })
 
+  it.each([
+    // mode chip, typed, lines, what goes out 1000 ms after "确定" (or the refusal)
+    ['行数', '999', 1000, [22, 0, 0, 3, 231]],
+    ['行数', '1000', 1000, '雕刻起点数值不对，请重新设置'],
+    ['行数', '', 1000, [19]],
+    ['行数', '-3', 1000, [19]],
+    ['百分比', '50', 1000, [22, 0, 0, 1, 244]],
+    ['百分比', '100', 1000, '雕刻起点数值不对，请重新设置'],
+    ['百分比', '1', 50, [22, 0, 0, 0, 0]],
+  ] as [string, string, number, number[] | string][])('start panel: %s "%s" of %i lines', async (mode, typed, lines, expected) => {
+    const { w, actions, fake, clear } = await open(1, { totalLines: lines })
+    vi.advanceTimersByTime(500)
+    clear()
+    await w.find('[data-testid="start"]').trigger('click')
+    await tap(buttonByText(mode, byTestId('origin-setting')!))
+    const input = byTestId('start-value') as HTMLInputElement
+    input.value = typed
+    input.dispatchEvent(new Event('input'))
+    await tap(byTestId('sheet-confirm'))
+    await vi.advanceTimersByTimeAsync(1000)
+    if (typeof expected === 'string') {
+      expect(fake.ui.toasts.at(-1)?.text).toBe(expected)
+      expect(actions()).toEqual([])
+      expect(fake.navigation.calls).toEqual([])
+    } else {
+      expect(actions()).toEqual([expected])
+      expect(fake.navigation.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
+    }
+  })
+
   it('a refused start point says so and keeps the panel open; no drawing means no start', async () => {
     const { w, actions, fake, store } = await open(1)
     await w.find('[data-testid="start"]').trigger('click')
@@ -236,6 +266,23 @@ describe('controller on a wire cutter', () => {
       { at: 1500, frame: [19, 2, 0, 0, 4, 226] },
     ])
     expect(fake.navigation.calls).toContainEqual({ op: 'navigateBack', delta: 1 })
+  })
+
+  it.each([
+    ['1.1', [19, 1, 0, 0, 0, 110]],
+    ['12.5', [19, 1, 0, 0, 4, 226]],
+    ['2.345', [19, 1, 0, 0, 0, 235]],
+  ])('the stroke "%s" mm goes out in hundredths', async (typed, frame) => {
+    const { w, actions, clear } = await open(2)
+    vi.advanceTimersByTime(500)
+    clear()
+    await w.find('[data-testid="start"]').trigger('click')
+    const stroke = byTestId('stroke') as HTMLInputElement
+    stroke.value = typed
+    stroke.dispatchEvent(new Event('input'))
+    await tap(byTestId('sheet-confirm'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(actions()).toEqual([[6, 10], frame])
   })
 
   it('the speed stays within 10..100 and a stroke under 1 mm sends nothing', async () => {
