@@ -443,3 +443,14 @@ describe('polling', () => {
     expect(values.length).toBeGreaterThan(100)
   })
 })
+
+describe('values', () => {
+  it('only the machine in use is decoded: a forgotten or another device is not', async () => {
+    await ready()
+    central.notify(ID, [0x89, 1])
+    central.notify('P1', [0x89, 2])
+    sdk.disconnectDevice()
+    central.notify(ID, [0x89, 3])
+    expect(values).toEqual([[0x89, 1]])
+  })
+})

@@ -297,7 +297,9 @@ export class BluetoothSDK {
   listenData(): void {
     const device = this.connectedDevice
     this.central.onValueChange((value) => {
-      if (this.connectedDevice && value.deviceId !== this.connectedDevice.deviceId) return
+      // Only the machine in use reports: a device forgotten by disconnectDevice, or another one, is not
+      // decoded into the machine state.
+      if (!this.connectedDevice || value.deviceId !== this.connectedDevice.deviceId) return
       this.reviceSuccess?.(value.value)
       this.readInfo()
     })
