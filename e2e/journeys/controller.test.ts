@@ -2,10 +2,10 @@
 // machine, and the wire-cut start on a wire cutter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { CARVER, WIRE_CUTTER, bindEarlier } from '../src/machines'
+import { signIn } from '../src/session'
 import { startStack, type Stack } from '../src/stack'
 
-const CARVER = 'C8:47:8C:10:00:01'
-const WIRE_CUTTER = 'C8:47:8C:20:00:02'
 
 let stack: Stack
 beforeAll(async () => {
@@ -15,32 +15,10 @@ afterAll(async () => {
   await stack?.close()
 })
 
-async function signIn(page: Page, mobile: string): Promise<string> {
-  await page.getByTestId('mobile').locator('input').fill(mobile)
-  await page.getByTestId('send-code').tap()
-  await expect.poll(async () => (await stack.backend.readOutbox(mobile)).length, { timeout: 10_000 }).toBeGreaterThan(0)
-  const code = (await stack.backend.readOutbox(mobile))[0]!.code
-  await page.getByTestId('code').locator('input').fill(code)
-  await page.getByTestId('consent').tap()
-  await page.getByTestId('submit').tap()
-  await page.getByTestId('tab-2').waitFor()
-  return page.evaluate(() => (JSON.parse(localStorage.getItem('token') ?? '{}') as { accessToken: string }).accessToken)
-}
-
-/** The machine was linked on an earlier visit: logged in, online and bound to this user. */
-async function bindEarlier(deviceId: string, token: string): Promise<void> {
-  const machine = stack.sim.machine(deviceId)
-  machine.handle({ name: 'machineLogin', token })
-  machine.handle({ name: 'setWifi', u: 'Morvane-Lab', p: 'morvane2024' })
-  await expect.poll(() => stack.sim.state(deviceId).internet, { timeout: 5000 }).toBe(true)
-  machine.handle({ name: 'activateMachine' })
-  await expect.poll(() => stack.sim.state(deviceId).activated, { timeout: 5000 }).toBe(true)
-}
-
 /** Signs a new user in, binds the machine and opens its controller through my machines and the dashboard. */
 async function openController(deviceId: string, mobile: string): Promise<Page> {
   const { page } = await stack.openPhone({ path: '/pages/login/index' })
-  await bindEarlier(deviceId, await signIn(page, mobile))
+  await bindEarlier(stack, deviceId, (await signIn(page, stack, mobile)).accessToken)
   await page.getByTestId('tab-2').tap()
   await page.getByTestId('bind-machine').tap()
   await page.getByTestId('my-machine').first().tap()

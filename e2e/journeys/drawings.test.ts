@@ -2,10 +2,11 @@
 // and sending a bought drawing to the machine, which downloads its package from the backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { grantCatalogue } from '../../backend/src/db/blueprints'
+import { grantCatalogue } from '@morvane/backend/src/db/blueprints'
+import { CARVER, bindEarlier } from '../src/machines'
+import { signIn } from '../src/session'
 import { startStack, type Stack } from '../src/stack'
 
-const CARVER = 'C8:47:8C:10:00:01'
 const MOBILE = '13800138401'
 
 let stack: Stack
@@ -27,27 +28,6 @@ afterAll(async () => {
   await stack?.close()
 })
 
-async function signIn(page: Page, mobile: string): Promise<{ accessToken: string; userId: number }> {
-  await page.getByTestId('mobile').locator('input').fill(mobile)
-  await page.getByTestId('send-code').tap()
-  await expect.poll(async () => (await stack.backend.readOutbox(mobile)).length, { timeout: 10_000 }).toBeGreaterThan(0)
-  const code = (await stack.backend.readOutbox(mobile))[0]!.code
-  await page.getByTestId('code').locator('input').fill(code)
-  await page.getByTestId('consent').tap()
-  await page.getByTestId('submit').tap()
-  await page.getByTestId('tab-2').waitFor()
-  return page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '{}') as { accessToken: string; userId: number })
-}
-
-async function bindEarlier(token: string): Promise<void> {
-  const machine = stack.sim.machine(CARVER)
-  machine.handle({ name: 'machineLogin', token })
-  machine.handle({ name: 'setWifi', u: 'Morvane-Lab', p: 'morvane2024' })
-  await expect.poll(() => stack.sim.state(CARVER).internet, { timeout: 5000 }).toBe(true)
-  machine.handle({ name: 'activateMachine' })
-  await expect.poll(() => stack.sim.state(CARVER).activated, { timeout: 5000 }).toBe(true)
-}
-
 /** The commands of one kind the machine read, with their fields. */
 const received = (name: string) => stack.sim.machine(CARVER).received.filter((c) => c.name === name) as unknown as Record<string, unknown>[]
 const rows = (page: Page) => page.getByTestId('machine-entry')
@@ -65,8 +45,8 @@ describe('drawing library', () => {
 
   it('walks into folders and back, loads a file and deletes two of five', async () => {
     ;({ page } = await stack.openPhone({ path: '/pages/login/index' }))
-    const login = await signIn(page, MOBILE)
-    await bindEarlier(login.accessToken)
+    const login = await signIn(page, stack, MOBILE)
+    await bindEarlier(stack, CARVER, login.accessToken)
     await grantCatalogue(stack.backend.db, login.userId)
     await page.getByTestId('tab-2').tap()
     await page.getByTestId('bind-machine').tap()

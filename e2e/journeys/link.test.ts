@@ -1,10 +1,10 @@
 // A new user takes a carving machine from the box to a live dashboard and drives it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { CARVER, WIRE_CUTTER } from '../src/machines'
+import { signIn } from '../src/session'
 import { startStack, type Stack } from '../src/stack'
 
-const CARVER = 'C8:47:8C:10:00:01'
-const WIRE_CUTTER = 'C8:47:8C:20:00:02'
 const MOBILE = '13800138101'
 
 let stack: Stack
@@ -14,19 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.getByTestId('mobile').locator('input').fill(mobile)
-  await page.getByTestId('send-code').tap()
-  const code = await expect
-    .poll(async () => (await stack.backend.readOutbox(mobile))[0]?.code, { timeout: 10_000 })
-    .toBeTruthy()
-    .then(async () => (await stack.backend.readOutbox(mobile))[0]!.code)
-  await page.getByTestId('code').locator('input').fill(code)
-  await page.getByTestId('consent').tap()
-  await page.getByTestId('submit').tap()
-  await page.getByTestId('tab-2').waitFor()
-}
 
 const step = (page: Page) => page.getByTestId('link-title').getAttribute('data-step')
 /** Commands the machine read after `from`, by name. */
@@ -40,7 +27,7 @@ const mark = () => stack.sim.machine(CARVER).received.length
 describe('linking a machine', () => {
   it('goes from the box to the dashboard, drives the machine and survives a lost link', async () => {
     const { page } = await stack.openPhone({ path: '/pages/login/index' })
-    await signIn(page, MOBILE)
+    await signIn(page, stack, MOBILE)
 
     await page.getByTestId('tab-2').tap()
     await page.getByTestId('bind-machine').tap()

@@ -2,9 +2,10 @@
 // unbinds it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { CARVER, bindEarlier } from '../src/machines'
+import { signIn } from '../src/session'
 import { startStack, type Stack } from '../src/stack'
 
-const CARVER = 'C8:47:8C:10:00:01'
 const MOBILE = '13800138202'
 
 let stack: Stack
@@ -14,27 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.getByTestId('mobile').locator('input').fill(mobile)
-  await page.getByTestId('send-code').tap()
-  await expect.poll(async () => (await stack.backend.readOutbox(mobile)).length, { timeout: 10_000 }).toBeGreaterThan(0)
-  const code = (await stack.backend.readOutbox(mobile))[0]!.code
-  await page.getByTestId('code').locator('input').fill(code)
-  await page.getByTestId('consent').tap()
-  await page.getByTestId('submit').tap()
-  await page.getByTestId('tab-2').waitFor()
-}
-
-/** The machine was linked on an earlier visit: logged in, online and bound to this user. */
-async function bindEarlier(token: string): Promise<void> {
-  const machine = stack.sim.machine(CARVER)
-  machine.handle({ name: 'machineLogin', token })
-  machine.handle({ name: 'setWifi', u: 'Morvane-Lab', p: 'morvane2024' })
-  await expect.poll(() => stack.sim.state(CARVER).internet, { timeout: 5000 }).toBe(true)
-  machine.handle({ name: 'activateMachine' })
-  await expect.poll(() => stack.sim.state(CARVER).activated, { timeout: 5000 }).toBe(true)
-}
 
 const sent = (from: number, name: string) =>
   stack.sim
@@ -46,9 +26,8 @@ const mark = () => stack.sim.machine(CARVER).received.length
 describe('my machines', () => {
   it('connects a known machine, goes on to the dashboard, renames, sets WiFi and unbinds it', async () => {
     const { page } = await stack.openPhone({ path: '/pages/login/index' })
-    await signIn(page, MOBILE)
-    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('token') ?? '{}') as { accessToken: string }).accessToken)
-    await bindEarlier(token)
+    const { accessToken } = await signIn(page, stack, MOBILE)
+    await bindEarlier(stack, CARVER, accessToken)
 
     await page.getByTestId('tab-2').tap()
     await page.getByTestId('bind-machine').tap()
