@@ -82,3 +82,6 @@ export async function startBackend(overrides: Partial<Settings> = {}): Promise<R
     },
   }
 }
+
+// Journeys give a signed-in user the shop's drawings as if bought.
+export { grantCatalogue } from './db/blueprints'

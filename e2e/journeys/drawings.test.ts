@@ -2,7 +2,7 @@
 // and sending a bought drawing to the machine, which downloads its package from the backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { grantCatalogue } from '@morvane/backend/src/db/blueprints'
+import { grantCatalogue } from '@morvane/backend/testing'
 import { CARVER, bindEarlier } from '../src/machines'
 import { signIn } from '../src/session'
 import { startStack, type Stack } from '../src/stack'
