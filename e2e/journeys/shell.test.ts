@@ -52,6 +52,10 @@ describe('app shell', () => {
   it('a pushed screen and back return to the tab with its scroll position; a reload reopens the top screen', async () => {
     const { page } = await stack.openPhone()
     await page.getByTestId('tab-0').waitFor()
+    // Let the home screen's content arrive first: content that grows above the viewport later makes
+    // the browser move the scroll position to keep what is shown in place.
+    await page.getByText('大家在讨论').waitFor()
+    await page.waitForLoadState('networkidle')
 
     // Give the home screen more content than fits, then scroll it.
     const scrolled = await page.evaluate(() => {
