@@ -14,6 +14,8 @@ describe('start point', () => {
     [1, '100', 1000, START_REFUSED],
     [1, '-1', 1000, START_REFUSED],
     [1, '1', 50, [22, 0, 0, 0, 0]],
+    // floor(58 / 100 × 50) is 29, though the float product falls just short of it
+    [1, '50', 58, [22, 0, 0, 0, 29]],
     [1, '99', 1000, [22, 0, 0, 3, 222]],
   ] as [StartMode, string, number, number[] | string][])('mode %i, "%s" of %i lines', (mode, typed, total, expected) => {
     const plan = planStart(mode, typed, total)

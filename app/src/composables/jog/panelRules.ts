@@ -29,7 +29,9 @@ export function planStart(mode: StartMode, text: string, totalLines: number | un
   if (mode === 0 && value >= totalLines) return { ok: false, message: START_REFUSED }
   if (mode === 1 && (value >= 100 || value < 0)) return { ok: false, message: START_REFUSED }
   if (value <= 0) return { ok: true, frame: cmd.startWork(), line: 0 }
-  const line = mode === 1 ? Math.floor((totalLines / 100) * value) : value
+  // Multiply first: (total / 100) × value in floating point falls just short of whole results
+  // (58 lines at 50 % gave 28.999…, one line too early).
+  const line = mode === 1 ? Math.floor((totalLines * value) / 100) : value
   return { ok: true, frame: cmd.startWorkFromLine(line), line }
 }
 

@@ -36,14 +36,16 @@ export function useJogPad(sender: JogSender, stepMode: () => StepMode, onActive:
     jog.press(JOG_CONTROLS[key], stepMode())
   }
 
-  function up(): void {
+  /** Ends the jog; with a key, only when that button is the one held (another finger may be lifting). */
+  function up(key?: JogKey): void {
     if (pressed.value === null) return
+    if (key !== undefined && key !== pressed.value) return
     pressed.value = null
     onActive(0)
     jog.release()
   }
 
-  onHide(up)
+  onHide(() => up())
   const removeAppWatch = platform().runtime.onAppStateChange((active) => {
     if (!active) up()
   })
@@ -57,9 +59,9 @@ export function useJogPad(sender: JogSender, stepMode: () => StepMode, onActive:
   function bind(key: JogKey) {
     return {
       onPointerdown: (e: PointerEvent) => down(key, e),
-      onPointerup: up,
-      onPointercancel: up,
-      onPointerleave: up,
+      onPointerup: () => up(key),
+      onPointercancel: () => up(key),
+      onPointerleave: () => up(key),
       onContextmenu: (e: Event) => e.preventDefault(),
     }
   }

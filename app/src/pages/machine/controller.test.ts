@@ -87,6 +87,24 @@ describe('controller on a carving machine', () => {
     expect(actions()).toEqual([[2, 3, 1, 0], [0]])
   })
 
+  it('lifting the finger of a button let go before does not end the jog of the one held now', async () => {
+    const { w, actions, clear } = await open(1)
+    vi.advanceTimersByTime(500)
+    clear()
+    const x = w.find('[data-testid="jog-X+"]')
+    const y = w.find('[data-testid="jog-Y+"]')
+    await x.trigger('pointerdown')
+    vi.advanceTimersByTime(300)
+    await y.trigger('pointerdown')
+    vi.advanceTimersByTime(300)
+    // The first finger comes up over X+ while Y+ is still held: Y keeps moving.
+    await x.trigger('pointerup')
+    vi.advanceTimersByTime(300)
+    expect(y.classes()).toContain('is-held')
+    await y.trigger('pointerup')
+    expect(actions()).toEqual([[2, 1, 1, 0], [0], [2, 2, 1, 0], [0]])
+  })
+
   it('step modes send one step on touch start', async () => {
     const { w, actions, clear } = await open(1)
     vi.advanceTimersByTime(500)
