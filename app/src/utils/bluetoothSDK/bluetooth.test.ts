@@ -350,6 +350,36 @@ describe('failures and reconnection', () => {
     expect(sdk.doEvent).toBeNull()
   })
 
+  it('a chunked frame whose piece failed into a reconnection is not continued on the new link', async () => {
+    await ready()
+    const vector = vectors.chunking[2]!
+    central.failNext('write', { errCode: 10006 })
+    dispatch(fromHex(vector.frame))
+    await tick(300)
+    // Back on the new link: a new frame goes out whole and nothing of the broken one follows it.
+    dispatch([6, 80])
+    await tick(1000)
+    expect(written()).toEqual([vector.writes[0], '0650'])
+    expect(sdk.doEvent).toBeNull()
+  })
+
+  it('after a failed reconnection another machine is connected afresh, with its own service', async () => {
+    central.devices.push(fakeMachine('M2', 'Vexaro W2', 2))
+    await ready()
+    central.failNext('read', { errCode: 10006 })
+    central.failNext('connect', { errCode: 10003 })
+    sdk.readInfo()
+    await tick(5000)
+    expect(sdk.onConnected).toBe(9)
+    states.length = 0
+    expect(sdk.connectBluetoothDevice('M2')).toBe(true)
+    await tick(50 + 1000 + 10)
+    expect(states).toEqual([11, 1, 2])
+    expect(sdk.connectedDevice?.deviceId).toBe('M2')
+    central.notify('M2', [0x89, 7])
+    expect(values.at(-1)).toEqual([0x89, 7])
+  })
+
   it('a lost link comes back once, with the toast and one more ready report', async () => {
     await ready()
     central.dropLink(ID)

@@ -102,6 +102,10 @@ export class BluetoothSDK {
   private adapterAvailable = true
   /** Who waits for the connection attempt under way (null when none is). */
   private attemptWaiters: Array<(result: string) => void> | null = null
+  /** Counts successful connections: a chunked frame begun on an earlier link is not continued. */
+  private linkGeneration = 0
+  /** The frame that owns the busy mark, so a late finish of an older frame does not clear a newer one's. */
+  private frameSerial = 0
 
   constructor(private readonly centralOverride?: BleCentral) {}
 
@@ -210,11 +214,15 @@ export class BluetoothSDK {
     if (this.onConnected !== 0 && this.onConnected !== 9) return false
     const waiters: Array<(result: string) => void> = onSuccess ? [onSuccess] : []
     this.attemptWaiters = waiters
-    this.setState(this.onConnected === 0 ? LinkState.connecting : LinkState.reconnecting)
+    // Coming back from a lost link reuses the service and characteristics found before; that only
+    // holds for the same machine. Another one (picked after a failed reconnection) is connected afresh.
+    const sameMachine = this.connectedDevice?.deviceId === deviceId
+    this.setState(this.onConnected === 0 || !sameMachine ? LinkState.connecting : LinkState.reconnecting)
     this.central.connect(deviceId).then(
       () => {
         if (this.attemptWaiters === waiters) this.attemptWaiters = null
         this.doEvent = null
+        this.linkGeneration++
         const from = this.onConnected
         if (from === LinkState.connecting) {
           this.setState(LinkState.connected)
@@ -483,6 +491,7 @@ export class BluetoothSDK {
       if (frame.length === 0) return
     }
     this.doEvent = frame[0] ?? 0
+    const serial = ++this.frameSerial
     if (frame.length <= MAX_WHOLE_FRAME) {
       this.send(
         frame,
@@ -497,17 +506,25 @@ export class BluetoothSDK {
       )
       return
     }
-    void this.sendChunks(chunkFrame(frame))
+    void this.sendChunks(chunkFrame(frame), serial)
   }
 
-  private async sendChunks(chunks: number[][]): Promise<void> {
+  private async sendChunks(chunks: number[][], serial: number): Promise<void> {
+    const generation = this.linkGeneration
     try {
-      for (const chunk of chunks) await this.recursionSend(chunk)
+      for (const chunk of chunks) {
+        await this.recursionSend(chunk)
+        // A piece that "succeeded" through a reconnection was never written: the machine dropped the
+        // half-received command with the link, so the rest would arrive as a command with a hole.
+        if (this.linkGeneration !== generation) throw new Error('link was reconnected')
+      }
     } catch {
       // Sending the rest after a failed piece would hand the machine a command with a hole in it:
       // the frame is dropped and the link is free for the next one.
       log('chunked frame abandoned')
     }
+    // The reconnection cleared the busy mark; a newer frame may own it by now.
+    if (this.frameSerial !== serial) return
     this.doEvent = null
     if (this.onStop) this.sendSysValue()
   }
