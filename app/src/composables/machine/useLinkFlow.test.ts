@@ -202,6 +202,14 @@ describe('link screen flow', () => {
     expect(flow.step.value).toBe(LinkStep.list)
   })
 
+  it('lets a machine that is still linked but no longer activated go too (after an unbind)', async () => {
+    const { flow, store } = setup()
+    store.bluetoothStatus = 2
+    const close = vi.spyOn(store.bluetoothSDK, 'closeBlue').mockImplementation(() => {})
+    flow.open()
+    expect(close).toHaveBeenCalled()
+  })
+
   it('opens the notice while the link is down and rescans after a failed connection', async () => {
     const { flow } = await listed()
     flow.connect('M1')
@@ -210,8 +218,10 @@ describe('link screen flow', () => {
     central.dropLink('M1')
     expect(flow.disconnected.value).toBe(true)
     await vi.advanceTimersByTimeAsync(100)
-    // The reconnection failed (report 8): back to the list after 500 ms.
+    // The reconnection failed (report 8): back to the list after 500 ms, with the notice gone so
+    // the list can be used.
     await vi.advanceTimersByTimeAsync(700)
     expect(flow.step.value).toBe(LinkStep.list)
+    expect(flow.disconnected.value).toBe(false)
   })
 })

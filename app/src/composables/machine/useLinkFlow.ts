@@ -155,13 +155,15 @@ export function useLinkFlow(deps: LinkFlowDeps) {
   }
 
   function open(): void {
-    if (store.activatedStatus) {
-      // Linking another machine: the one in use is let go first. Its flags go too, or the new
-      // machine would count as bound and activated before it has said anything.
-      forgetMachine()
+    // Linking another machine: the one in use is let go first, activated or not (a machine just
+    // unbound stays linked, and the transport would refuse every new connection while it is).
+    // The device is forgotten before its flags go, so screens still watching them send it nothing;
+    // the flags go too, or the new machine would count as bound and activated before it said anything.
+    if (store.activatedStatus || store.bluetoothStatus !== LinkState.idle) {
       dropping = store.bluetoothStatus !== LinkState.idle
       sdk().closeBlue()
       sdk().disconnectDevice()
+      forgetMachine()
     }
     later(LinkTiming.scanDelay, () => void scan())
   }
@@ -306,6 +308,8 @@ export function useLinkFlow(deps: LinkFlowDeps) {
         }
       } else if (code === LinkState.idle || code === LinkState.reconnectFailed) {
         connecting = false
+        // The screen scans again and shows the list: the notice would cover it with no way out.
+        disconnected.value = false
         later(LinkTiming.scanDelay, () => void scan())
       } else if ((code === LinkState.connected || code === LinkState.connecting) && !connecting) {
         // These belong to this screen's own connection; rescanning then would throw the user back
