@@ -17,6 +17,8 @@ export interface AppConfig {
   appDownloadUrl: string
   sharePictureUrl: string
   defaultWifi: { name: string; password: string }
+  /** The name the link screen offers a new machine: the brand word and a model code. */
+  defaultMachineName: string
   bleAdapter: BleAdapterName
   simRadioUrl: string
   /** Forces the platform name instead of reading it from the user agent (desktop testing). */
@@ -51,6 +53,7 @@ export function buildConfig(env: Env): AppConfig {
     },
     appDownloadUrl: text(env.VITE_APP_DOWNLOAD_URL, `${ip}/static/download.html`),
     sharePictureUrl: text(env.VITE_SHARE_PICTURE_URL, `${ip}/static/share.png`),
+    defaultMachineName: text(env.VITE_DEFAULT_MACHINE_NAME, 'Vexaro V10'),
     defaultWifi: {
       name: text(env.VITE_DEFAULT_WIFI_NAME, ''),
       password: text(env.VITE_DEFAULT_WIFI_PASSWORD, ''),

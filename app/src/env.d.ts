@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_DOWNLOAD_URL?: string
   readonly VITE_SHARE_PICTURE_URL?: string
   readonly VITE_DEFAULT_WIFI_NAME?: string
+  readonly VITE_DEFAULT_MACHINE_NAME?: string
   readonly VITE_DEFAULT_WIFI_PASSWORD?: string
   readonly VITE_BLE_ADAPTER?: string
   readonly VITE_SIM_RADIO_URL?: string
