@@ -1,6 +1,8 @@
 // The downloads this phone asked the machine for, and what became of them. The machine only lists
-// the downloads it is running; once one leaves that list it is finished when it had reached 100 %
-// or its file has since shown up in the machine's root folder, and failed otherwise. A request the
+// the downloads it is running, and drops a finished one at once, so the last progress seen is often
+// below 100 %. Once one leaves that list it is finished when it had reached 100 %; otherwise it is
+// unconfirmed until a listing of the machine's root folder says whether its file arrived (asked for
+// when it leaves), and failed only when none has settled it after UNCONFIRMED_MS. A request the
 // machine never lists within NEVER_STARTED_MS of a later report was refused (offline, bad address).
 import type { DownloadEntry } from '@/store/global'
 
@@ -15,6 +17,7 @@ export const STATUS_TEXT: Record<DownloadStatus, string> = {
 }
 
 export const NEVER_STARTED_MS = 5000
+export const UNCONFIRMED_MS = 120_000
 export const HISTORY_LIMIT = 50
 
 export interface DownloadRecord {
@@ -32,6 +35,8 @@ export interface DownloadRecord {
   status: DownloadStatus
   /** The machine has listed it at least once. */
   seen: boolean
+  /** When it left the machine's list short of 100 %; a root listing settles it. */
+  vanishedAt?: number
 }
 
 /** "45%" → 45; anything unreadable → 0; kept within 0..100. */
@@ -62,17 +67,33 @@ export function applyDownloadReport(records: readonly DownloadRecord[], running:
       return { ...r, seen: true, progress: progressOf(entry.p) }
     }
     if (r.seen) {
-      return r.progress >= 100 ? { ...r, status: 2, progress: 100, endedAt: now } : { ...r, status: 0, endedAt: now }
+      if (r.progress >= 100) return { ...r, status: 2, progress: 100, endedAt: now }
+      if (r.vanishedAt === undefined) return { ...r, vanishedAt: now }
+      return now - r.vanishedAt >= UNCONFIRMED_MS ? { ...r, status: 0, endedAt: now } : r
     }
     if (now - r.requestedAt >= NEVER_STARTED_MS) return { ...r, status: 0, endedAt: now }
     return r
   })
 }
 
-/** A root listing holding a failed record's file proves the download did finish. */
-export function applyRootListing(records: readonly DownloadRecord[], names: readonly string[]): DownloadRecord[] {
+/** Records that left the machine's list unconfirmed and wait for a root listing. */
+export function awaitsRootListing(records: readonly DownloadRecord[]): boolean {
+  return records.some((r) => r.status === 1 && r.vanishedAt !== undefined)
+}
+
+/**
+ * A root listing settles what left the list unconfirmed: its file there means finished, no file means
+ * failed. It also shows that a record marked failed did finish after all.
+ */
+export function applyRootListing(records: readonly DownloadRecord[], names: readonly string[], now = Date.now()): DownloadRecord[] {
   const present = new Set(names)
-  return records.map((r) => (r.status === 0 && r.seen && present.has(r.name) ? { ...r, status: 2, progress: 100 } : r))
+  return records.map((r) => {
+    if (!r.seen) return r
+    if (r.status === 1 && r.vanishedAt !== undefined) {
+      return present.has(r.name) ? { ...r, status: 2, progress: 100, endedAt: now } : { ...r, status: 0, endedAt: now }
+    }
+    return r.status === 0 && present.has(r.name) ? { ...r, status: 2, progress: 100 } : r
+  })
 }
 
 export type DownloadTab = 0 | 1 | 2

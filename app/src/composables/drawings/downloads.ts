@@ -5,8 +5,8 @@ import { effectScope, ref, toRaw, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { useGlobalStore } from '@/store/global'
 import * as cmd from '@/utils/bluetoothSDK/commands'
-import { SHORT_GAP_MS } from '@/utils/bluetoothSDK/spacing'
-import { addRecord, applyDownloadReport, applyRootListing, newRecord, type DownloadRecord } from './downloadRecords'
+import { SHORT_GAP_MS, sendAfter } from '@/utils/bluetoothSDK/spacing'
+import { addRecord, applyDownloadReport, applyRootListing, awaitsRootListing, newRecord, type DownloadRecord } from './downloadRecords'
 
 export const HISTORY_KEY = 'downloadHistory'
 
@@ -35,10 +35,16 @@ export function useDownloadRecords(): Ref<DownloadRecord[]> {
     watch(
       () => store.machineInfo.downloadList,
       (running) => {
+        const waited = awaitsRootListing(list.value)
         const next = applyDownloadReport(list.value, running ?? [], Date.now())
         if (next.some((r, i) => r !== list.value[i])) {
           list.value = next
           save(next)
+        }
+        // A download left the list short of 100 %: the root folder tells whether its file arrived.
+        // Asked for only while the root is the folder in view, so no other listing is replaced.
+        if (!waited && awaitsRootListing(next) && (store.machineInfo.currFolder ?? '') === '') {
+          sendAfter(store.bluetoothSDK, cmd.listFolder(''), SHORT_GAP_MS)
         }
       },
     )

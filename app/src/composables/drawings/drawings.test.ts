@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PaperEntry } from '@/store/global'
 import { parentFolder } from './folders'
 import { allFilesMarked, markedFiles, toggleAll, toggleMark } from './selection'
-import { NEVER_STARTED_MS, applyDownloadReport, applyRootListing, groupRecords, newRecord, progressOf, type DownloadRecord } from './downloadRecords'
+import { NEVER_STARTED_MS, UNCONFIRMED_MS, applyDownloadReport, applyRootListing, awaitsRootListing, groupRecords, newRecord, progressOf, type DownloadRecord } from './downloadRecords'
 
 describe('going back up the folders', () => {
   it.each([
@@ -49,14 +49,20 @@ describe('download records', () => {
     expect(progressOf(text)).toBe(value)
   })
 
-  it('follows a download to its end: finished after 100 %, failed when it vanished before', () => {
+  it('follows a download to its end: finished after 100 %; short of it, the root listing decides', () => {
     let list = [lion()]
     list = applyDownloadReport(list, [{ n: 'Lion.zip', p: '40%' }], t0 + 500)
     expect(list[0]).toMatchObject({ status: 1, progress: 40, seen: true })
+    // The machine drops a finished download at once: leaving at 40 % is not yet a failure.
     const vanished = applyDownloadReport(list, [], t0 + 1000)
-    expect(vanished[0]).toMatchObject({ status: 0, endedAt: t0 + 1000 })
-    // A root listing with the file shows it did arrive after all.
-    expect(applyRootListing(vanished, ['Lion.zip'])[0]).toMatchObject({ status: 2, progress: 100 })
+    expect(vanished[0]).toMatchObject({ status: 1, vanishedAt: t0 + 1000 })
+    expect(awaitsRootListing(vanished)).toBe(true)
+    expect(applyRootListing(vanished, ['Lion.zip'], t0 + 1500)[0]).toMatchObject({ status: 2, progress: 100 })
+    expect(applyRootListing(vanished, ['other.nc'], t0 + 1500)[0]).toMatchObject({ status: 0 })
+    // Nothing settled it for a long while: failed.
+    expect(applyDownloadReport(vanished, [], t0 + 1000 + UNCONFIRMED_MS)[0]).toMatchObject({ status: 0 })
+    // A root listing still shows that a failed one did arrive after all.
+    expect(applyRootListing([{ ...vanished[0]!, status: 0 }], ['Lion.zip'])[0]).toMatchObject({ status: 2 })
     list = applyDownloadReport(list, [{ n: 'Lion.zip', p: '100%' }], t0 + 1500)
     expect(applyDownloadReport(list, [], t0 + 2000)[0]).toMatchObject({ status: 2, progress: 100 })
   })

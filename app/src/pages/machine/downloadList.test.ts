@@ -46,6 +46,22 @@ describe('download list', () => {
     expect(names(w)).toEqual(['Koi.zip'])
   })
 
+  it('a download that leaves the machine short of 100 % is settled by a root listing, not called failed', async () => {
+    const { w, frames, store } = await open()
+    store.setMachineInfo({ downloadList: [{ n: 'Koi.zip', p: '80%' }] })
+    await nextTick()
+    store.setMachineInfo({ downloadList: [] })
+    await nextTick()
+    expect(w.findAll('[data-testid="download-status"]').map((s) => s.text())).toEqual(['下载中', '下载失败'])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(frames().at(-1)).toEqual([130, 1, 0])
+    store.receiveValue(Uint8Array.from([130, ...new TextEncoder().encode(JSON.stringify({ n: [['Koi.zip', 'f']], f: '' }))]))
+    await nextTick()
+    expect(w.findAll('[data-testid="download-status"]').map((s) => s.text())).toEqual(['下载失败'])
+    await w.find('[data-testid="download-tab-1"]').trigger('click')
+    expect(names(w)).toEqual(['Lion.zip', 'Koi.zip'])
+  })
+
   it('a failed download is asked for again with the same name and address', async () => {
     const { w, frames } = await open()
     await w.find('[data-testid="download-retry"]').trigger('click')
