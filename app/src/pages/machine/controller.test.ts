@@ -240,6 +240,17 @@ describe('controller on a carving machine', () => {
     expect(actions()).toEqual([])
   })
 
+  it('the start panel asks for the line count of a file loaded but not yet reported', async () => {
+    const { w, frames, clear, store } = await open(1)
+    store.setMachineInfo({ loadedFile: 'job1000.nc', totalLines: undefined })
+    await nextTick()
+    vi.advanceTimersByTime(2000)
+    clear()
+    await w.find('[data-testid="start"]').trigger('click')
+    vi.advanceTimersByTime(300)
+    expect(frames()).toEqual([[134]])
+  })
+
   it('shows the link notice while the link is down and logs in again when it is ready', async () => {
     const { store, frames, clear } = await open(1)
     clear()
