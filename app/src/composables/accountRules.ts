@@ -39,6 +39,14 @@ export const newPasswordRules: readonly FieldRule[] = [
   { test: isStrongPassword, message: '密码需要包含数字、英文大小写' },
 ]
 
+/** The messages of every failing rule, one a line, or "" when the value passes them all. */
+export function everyError(value: string, rules: readonly FieldRule[]): string {
+  return rules
+    .filter((rule) => !rule.test(value))
+    .map((rule) => rule.message)
+    .join('\n')
+}
+
 /** The message of the first failing rule, or "" when the value passes them all. */
 export function firstError(value: string, rules: readonly FieldRule[]): string {
   return rules.find((rule) => !rule.test(value))?.message ?? ''

@@ -1,13 +1,23 @@
 // Messages under the fields of a form: a field is checked when it changes and when it loses focus,
 // and all the fields in use are checked before the form is sent.
 import { reactive, watch } from 'vue'
-import { firstError, type FieldRule } from './accountRules'
+import { everyError, firstError, type FieldRule } from './accountRules'
 
-export function useFieldErrors<K extends string>(form: Record<K, string>, rules: Record<K, readonly FieldRule[]>) {
+export interface FieldErrorOptions<K extends string> {
+  /** Fields that show the message of every failing rule (one a line), not only the first. */
+  everyMessage?: readonly K[]
+}
+
+export function useFieldErrors<K extends string>(
+  form: Record<K, string>,
+  rules: Record<K, readonly FieldRule[]>,
+  options: FieldErrorOptions<NoInfer<K>> = {},
+) {
   const errors = reactive(Object.fromEntries(Object.keys(rules).map((k) => [k, '']))) as Record<K, string>
+  const every = new Set<K>(options.everyMessage ?? [])
 
   function check(field: K): boolean {
-    errors[field] = firstError(form[field], rules[field])
+    errors[field] = every.has(field) ? everyError(form[field], rules[field]) : firstError(form[field], rules[field])
     return errors[field] === ''
   }
 

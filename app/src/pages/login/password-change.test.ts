@@ -47,6 +47,12 @@ describe('password reset screen', () => {
     expect(resets()).toEqual([])
   })
 
+  it('shows every rule a new password breaks, one a line', async () => {
+    const w = await fill('abcdefg')
+    expect(w.find('[data-testid="submit"]').attributes('disabled')).toBeDefined()
+    expect(w.find('[data-testid="password"] .van-field__error-message').text()).toBe('请输入大于8位数的密码\n密码需要包含数字、英文大小写')
+  })
+
   it('sends nothing without consent', async () => {
     const w = await fill('Abcdefg12', { agree: false })
     await w.find('[data-testid="submit"]').trigger('click')
