@@ -4,8 +4,8 @@ import type { Generated, Kysely } from 'kysely'
 import type { Db } from './index'
 import { DEMO_MOBILE } from './seed'
 
-export type BlueprintTable = {
-  id: Generated<number>
+/** What a drawing is, whether sold in the shop or uploaded by a user. */
+type DrawingColumns = {
   /** Stable short name, used in package and picture addresses. */
   slug: string
   name: string
@@ -22,6 +22,8 @@ export type BlueprintTable = {
   created_at: number
 }
 
+export type BlueprintTable = { id: Generated<number> } & DrawingColumns
+
 export type UserBlueprintTable = {
   id: Generated<number>
   user_id: number
@@ -29,21 +31,7 @@ export type UserBlueprintTable = {
   created_at: number
 }
 
-export type BlueprintUploadTable = {
-  id: Generated<number>
-  user_id: number
-  slug: string
-  name: string
-  description: string
-  category: string
-  pic_count: number
-  size: string
-  distance: string
-  files: string
-  width_mm: number
-  height_mm: number
-  created_at: number
-}
+export type BlueprintUploadTable = { id: Generated<number>; user_id: number } & DrawingColumns
 
 // A type alias, not an interface: Kysely's withTables wants an indexable record.
 export type BlueprintTables = {
