@@ -27,7 +27,13 @@ try {
   page.on('response', async (res) => {
     const path = new URL(res.url()).pathname
     if (!/\.(js|css)$/.test(path) || !res.url().startsWith(url)) return
-    loaded.push(res.body().then((body) => ({ path, kind: path.endsWith('.css') ? ('css' as const) : ('js' as const), gz: gzipSync(body, { level: 9 }).length })))
+    loaded.push(
+      res.body().then((body) => ({
+        path,
+        kind: path.endsWith('.css') ? ('css' as const) : ('js' as const),
+        gz: gzipSync(body, { level: 9 }).length,
+      })),
+    )
   })
   await page.goto(url, { waitUntil: 'networkidle' })
   const files = await Promise.all(loaded)
@@ -36,7 +42,9 @@ try {
     totals[f.kind] += f.gz
     console.log(`${(f.gz / 1024).toFixed(1).padStart(7)} KB  ${f.path}`)
   }
-  console.log(`home route, gzip: JavaScript ${(totals.js / 1024).toFixed(1)} KB (target 120), CSS ${(totals.css / 1024).toFixed(1)} KB (target 30)`)
+  console.log(
+    `home route, gzip: JavaScript ${(totals.js / 1024).toFixed(1)} KB (target 120), CSS ${(totals.css / 1024).toFixed(1)} KB (target 30)`,
+  )
 } finally {
   await browser.close()
   await server.close()

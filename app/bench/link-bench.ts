@@ -26,7 +26,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function dispatchLatency(label: string, frame: number[], runs: number): Promise<void> {
-  let writeCalledAt = 0n
+  let writeCalledAt: bigint
   const central = {
     write: () => {
       writeCalledAt = process.hrtime.bigint()

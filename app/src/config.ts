@@ -35,8 +35,7 @@ function text(value: string | undefined, fallback: string): string {
 export function buildConfig(env: Env): AppConfig {
   const ip = text(env.VITE_API_BASE_URL, 'http://localhost:8930').replace(/\/+$/, '')
   const adapter = env.VITE_BLE_ADAPTER === 'capacitor' ? 'capacitor' : 'sim'
-  const platformOverride =
-    env.VITE_PLATFORM === 'ios' || env.VITE_PLATFORM === 'android' ? env.VITE_PLATFORM : undefined
+  const platformOverride = env.VITE_PLATFORM === 'ios' || env.VITE_PLATFORM === 'android' ? env.VITE_PLATFORM : undefined
   return {
     ip,
     appId: text(env.VITE_APP_ID, 'morvane-app'),

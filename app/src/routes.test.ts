@@ -34,7 +34,13 @@ describe('route table', () => {
   it('carries the special flags and titles', () => {
     const flagged = routes
       .filter((r) => r.pullDownRefresh || r.swipeBackDisabled || r.transparentFadeIn || r.titleColor)
-      .map((r) => ({ path: r.path, ...(r.pullDownRefresh && { pull: true }), ...(r.swipeBackDisabled && { noSwipe: true }), ...(r.transparentFadeIn && { fade: true }), ...(r.titleColor && { color: r.titleColor }) }))
+      .map((r) => ({
+        path: r.path,
+        ...(r.pullDownRefresh && { pull: true }),
+        ...(r.swipeBackDisabled && { noSwipe: true }),
+        ...(r.transparentFadeIn && { fade: true }),
+        ...(r.titleColor && { color: r.titleColor }),
+      }))
     expect(flagged).toEqual([
       { path: 'pages/actAndBind/bToothAndWifi-link', pull: true },
       { path: 'pages/machine/index', noSwipe: true },

@@ -66,7 +66,10 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
     allowedHeaders: ['Authorization', 'appId', 'terminal', 'Content-Type'],
   })
   // One byte over the largest allowed object, so an oversized file is seen as oversized, not cut short.
-  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: settings.ossMaxBytes + 1, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: settings.ossMaxBytes + 1, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  })
 
   // An empty JSON body is taken as no params, as callers that send "nothing" do; anything else goes
   // through Fastify's own parser, which refuses prototype poisoning.
@@ -74,7 +77,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    parseJson(req, text, (err, value) => {
+    void parseJson(req, text, (err, value) => {
       if (err) done(new ApiError(Code.invalid, '请求参数不正确:请求体不是有效的 JSON'), undefined)
       else done(null, value)
     })

@@ -49,7 +49,8 @@ describe('SMS login', () => {
     await send('13700000011')
     const code = await lastCode('13700000011')
     const msgs: string[] = []
-    for (let i = 0; i < 5; i++) msgs.push((await call(b.url, auth.smsLogin, { loginAppId: APP_ID, mobile: '13700000011', code: wrong(code) })).msg)
+    for (let i = 0; i < 5; i++)
+      msgs.push((await call(b.url, auth.smsLogin, { loginAppId: APP_ID, mobile: '13700000011', code: wrong(code) })).msg)
     expect(msgs).toEqual(['验证码不正确', '验证码不正确', '验证码不正确', '验证码不正确', '验证码错误次数过多，请重新获取'])
     const right = await call(b.url, auth.smsLogin, { loginAppId: APP_ID, mobile: '13700000011', code })
     expect(right.msg).toBe('验证码错误次数过多，请重新获取')
@@ -123,7 +124,9 @@ describe('passwords', () => {
     // The machine login frame carries the access token as bytes: it must stay 32 hex digits.
     expect(ok.data.accessToken).toMatch(/^[0-9a-f]{32}$/)
     expect(await login('Abcdefgh1')).toMatchObject({ code: 1003, msg: '手机号或密码不正确' })
-    expect((await call(b.url, auth.login, { loginAppId: APP_ID, mobile: '13700000099', password: 'NewPass123' })).msg).toBe('手机号或密码不正确')
+    expect((await call(b.url, auth.login, { loginAppId: APP_ID, mobile: '13700000099', password: 'NewPass123' })).msg).toBe(
+      '手机号或密码不正确',
+    )
   })
 
   it('sets a first password once, on an account made by SMS login', async () => {

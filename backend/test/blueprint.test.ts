@@ -35,7 +35,10 @@ function unzip(buf: Buffer): Map<string, Buffer> {
     const local = buf.readUInt32LE(at + 42)
     const name = buf.subarray(at + 46, at + 46 + nameLen).toString('utf8')
     const localName = buf.readUInt16LE(local + 26)
-    const raw = buf.subarray(local + 30 + localName + buf.readUInt16LE(local + 28), local + 30 + localName + buf.readUInt16LE(local + 28) + size)
+    const raw = buf.subarray(
+      local + 30 + localName + buf.readUInt16LE(local + 28),
+      local + 30 + localName + buf.readUInt16LE(local + 28) + size,
+    )
     const data = method === 8 ? inflateRawSync(raw) : raw
     expect(crc32(data)).toBe(crc)
     out.set(name, data)
@@ -95,7 +98,7 @@ describe('drawing detail and its package', () => {
     expect(picture.headers.get('content-type')).toBe('image/svg+xml')
   })
 
-  it('hides another user\'s drawing and refuses tampered or expired package links', async () => {
+  it("hides another user's drawing and refuses tampered or expired package links", async () => {
     expect((await lionDetail(bob)).code).toBe(404)
     const url = new URL((await lionDetail()).data.packageInfo.packageUrl)
     const forged = new URL(url)
@@ -109,7 +112,7 @@ describe('drawing detail and its package', () => {
 })
 
 describe('uploaded drawings', () => {
-  it('lists the demo account\'s uploads with their details, and nothing for others', async () => {
+  it("lists the demo account's uploads with their details, and nothing for others", async () => {
     const demo = await call(b.url, blueprint.userUploadMyList, { pageNo: 1, pageSize: 10 }, bob)
     expect(demo.data).toEqual([])
     // The demo account is seeded with two uploads; sign it in by SMS like any user.

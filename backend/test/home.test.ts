@@ -51,7 +51,8 @@ describe('banners', () => {
 
   it('counts taps, also two at once, and refuses an unknown or malformed id', async () => {
     const table = catalogueDb(b.db)
-    const count = async () => (await table.selectFrom('banners').select('browse_count').where('id', '=', 2).executeTakeFirstOrThrow()).browse_count
+    const count = async () =>
+      (await table.selectFrom('banners').select('browse_count').where('id', '=', 2).executeTakeFirstOrThrow()).browse_count
     const before = await count()
     const answers = await Promise.all([call(b.url, banner.addBrowseCount, { id: 2 }), call(b.url, banner.addBrowseCount, { id: 2 })])
     expect(answers.map((a) => a.code)).toEqual([0, 0])
@@ -90,7 +91,14 @@ describe('hot products', () => {
     const sales = tools.map((p) => p.salesCount)
     expect(sales).toEqual([...sales].sort((x, y) => y - x))
     expect(tools.some((p) => p.id === 6)).toBe(false)
-    expect(tools[0]).toEqual({ id: expect.any(Number), picUrl: expect.stringMatching(/^http:\/\/.+\.svg$/), name: expect.any(String), introduction: expect.any(String), price: expect.any(Number), salesCount: expect.any(Number) })
+    expect(tools[0]).toEqual({
+      id: expect.any(Number),
+      picUrl: expect.stringMatching(/^http:\/\/.+\.svg$/),
+      name: expect.any(String),
+      introduction: expect.any(String),
+      price: expect.any(Number),
+      salesCount: expect.any(Number),
+    })
     expect(Number.isInteger(tools[0].price)).toBe(true)
   })
 
@@ -101,7 +109,12 @@ describe('hot products', () => {
   })
 
   it('refuses bad paging and answers nothing for an unknown category', async () => {
-    for (const params of [{ categoryId: 1, pageNo: 0, pageSize: 10 }, { categoryId: 1, pageNo: 1, pageSize: 1000 }, { categoryId: 'x', pageNo: 1, pageSize: 10 }, { pageNo: 1, pageSize: 10 }]) {
+    for (const params of [
+      { categoryId: 1, pageNo: 0, pageSize: 10 },
+      { categoryId: 1, pageNo: 1, pageSize: 1000 },
+      { categoryId: 'x', pageNo: 1, pageSize: 10 },
+      { pageNo: 1, pageSize: 10 },
+    ]) {
       expect((await call(b.url, homepageHot.productSpuList, params)).code, JSON.stringify(params)).toBe(400)
     }
     expect((await call(b.url, homepageHot.productSpuList, { categoryId: 999, pageNo: 1, pageSize: 10 })).data).toEqual([])
@@ -135,7 +148,15 @@ describe('catalogue', () => {
     const { startBackend } = await import('../src/testing')
     const again = await startBackend({ dataDir: b.settings.dataDir, logLevel: 'silent' })
     try {
-      const count = async (db: RunningBackend['db']) => Number((await catalogueDb(db).selectFrom('product_spus').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+      const count = async (db: RunningBackend['db']) =>
+        Number(
+          (
+            await catalogueDb(db)
+              .selectFrom('product_spus')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
       expect(await count(again.db)).toBe(await count(b.db))
     } finally {
       await again.close()

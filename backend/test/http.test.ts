@@ -12,7 +12,11 @@ afterAll(() => b.close())
 it('lets the app call from another origin with its headers', async () => {
   const res = await fetch(`${b.url}/member/user/get`, {
     method: 'OPTIONS',
-    headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,appid,terminal,content-type' },
+    headers: {
+      origin: 'http://localhost:5173',
+      'access-control-request-method': 'PUT',
+      'access-control-request-headers': 'authorization,appid,terminal,content-type',
+    },
   })
   expect(res.status).toBeLessThan(300)
   expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
@@ -22,11 +26,19 @@ it('lets the app call from another origin with its headers', async () => {
 })
 
 it('answers broken bodies and unknown paths with the envelope', async () => {
-  const broken = await fetch(`${b.url}/member/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"mobile":' })
+  const broken = await fetch(`${b.url}/member/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"mobile":',
+  })
   expect(broken.status).toBe(200)
   expect(await broken.json()).toEqual({ code: 400, data: null, msg: '请求参数不正确:请求体不是有效的 JSON' })
 
-  const poisoned = await fetch(`${b.url}/member/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"__proto__":{"admin":true}}' })
+  const poisoned = await fetch(`${b.url}/member/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"__proto__":{"admin":true}}',
+  })
   expect(((await poisoned.json()) as { code: number }).code).toBe(400)
 
   const empty = await fetch(`${b.url}/member/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' } })
@@ -41,7 +53,14 @@ it('serves an object whose key holds Chinese text and blanks', async () => {
   const p = (await call(b.url, file.getOssPolicy, { module: 0 }, accessToken)).data
   const key = `${p.dir}20240305ZZ99/雕刻 图.png`
   const form = new FormData()
-  for (const [k, v] of Object.entries({ key, policy: p.policy, OSSAccessKeyId: p.accessid, success_action_status: '200', signature: p.signature })) form.append(k, v)
+  for (const [k, v] of Object.entries({
+    key,
+    policy: p.policy,
+    OSSAccessKeyId: p.accessid,
+    success_action_status: '200',
+    signature: p.signature,
+  }))
+    form.append(k, v)
   form.append('file', new Blob(['png']), '雕刻 图.png')
   expect((await fetch(p.host, { method: 'POST', body: form })).status).toBe(200)
   const got = await fetch(encodeURI(p.domain + key))

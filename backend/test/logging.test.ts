@@ -44,7 +44,16 @@ it('logs paths but never tokens, codes, passwords or the refresh query', async (
   await fetch(`${url}/member/auth/refresh-tokens?refreshToken=LEAKED-ON-404`, { method: 'POST' })
 
   expect(log).toContain('/member/auth/refresh-token')
-  for (const secret of [rec.accessToken, rec.refreshToken, renewed.accessToken, renewed.refreshToken, 'Secret12345', `"${code}"`, 'refreshToken=', 'LEAKED-ON-404']) {
+  for (const secret of [
+    rec.accessToken,
+    rec.refreshToken,
+    renewed.accessToken,
+    renewed.refreshToken,
+    'Secret12345',
+    `"${code}"`,
+    'refreshToken=',
+    'LEAKED-ON-404',
+  ]) {
     expect(log).not.toContain(secret)
   }
 })

@@ -17,7 +17,12 @@ beforeAll(async () => {
 })
 afterAll(() => b.close())
 
-const carver = { deviceNumber: 'MV-C-0001', category: 1, name: 'VexAro-C1', bluetoothId: { ios: 'IOS-UUID-1', android: 'AA:BB:CC:00:00:01' } }
+const carver = {
+  deviceNumber: 'MV-C-0001',
+  category: 1,
+  name: 'VexAro-C1',
+  bluetoothId: { ios: 'IOS-UUID-1', android: 'AA:BB:CC:00:00:01' },
+}
 const list = async (token: string) => (await call(b.url, machine.getMyDeviceList, {}, token)).data
 
 describe('machines', () => {
@@ -28,14 +33,19 @@ describe('machines', () => {
     expect(entry).toMatchObject({ name: 'VexAro-C1', deviceNumber: 'MV-C-0001', category: 1 })
     expect(JSON.parse(entry.bluetoothId)).toEqual({ ios: 'IOS-UUID-1', android: 'AA:BB:CC:00:00:01' })
     // Activating again updates name and ids instead of adding a second entry.
-    await call(b.url, machine.activate, { ...carver, name: 'VexAro-C1b', bluetoothId: { ios: 'IOS-UUID-2', android: 'AA:BB:CC:00:00:02' } }, alice)
+    await call(
+      b.url,
+      machine.activate,
+      { ...carver, name: 'VexAro-C1b', bluetoothId: { ios: 'IOS-UUID-2', android: 'AA:BB:CC:00:00:02' } },
+      alice,
+    )
     const again = await list(alice)
     expect(again).toHaveLength(1)
     expect(again[0].name).toBe('VexAro-C1b')
     expect(JSON.parse(again[0].bluetoothId).ios).toBe('IOS-UUID-2')
   })
 
-  it('refuses another user\'s machine for activate, rename and unbind, and changes nothing', async () => {
+  it("refuses another user's machine for activate, rename and unbind, and changes nothing", async () => {
     const taken = await call(b.url, machine.activate, { ...carver, name: 'Stolen' }, bob)
     expect(taken.code).toBe(403)
     expect(taken.msg).toContain('该设备已被其他用户绑定')
@@ -81,7 +91,12 @@ describe('user records', () => {
     expect(own.data.defaultPhone).toBe('13600000001')
 
     // Update has no user field: it always changes the sender.
-    await call(b.url, user.update, { id: bobId, nickname: 'Alice', avatar: '', gender: '女', brief: '', birthday: '1990-05-01', province: '', city: '' }, alice)
+    await call(
+      b.url,
+      user.update,
+      { id: bobId, nickname: 'Alice', avatar: '', gender: '女', brief: '', birthday: '1990-05-01', province: '', city: '' },
+      alice,
+    )
     expect((await call(b.url, user.get, {}, bob)).data.nickname).toBe('用户0002')
     const mine = (await call(b.url, user.get, {}, alice)).data
     expect(mine).toMatchObject({ nickname: 'Alice', gender: '女' })
@@ -90,9 +105,19 @@ describe('user records', () => {
   })
 
   it('refuses a bad profile update and keeps the record', async () => {
-    const res = await call(b.url, user.update, { nickname: '', avatar: '', gender: '男', brief: '', birthday: '', province: '', city: '' }, alice)
+    const res = await call(
+      b.url,
+      user.update,
+      { nickname: '', avatar: '', gender: '男', brief: '', birthday: '', province: '', city: '' },
+      alice,
+    )
     expect(res.msg).toBe('请求参数不正确:昵称不能为空')
-    const bad = await call(b.url, user.update, { nickname: 'A', avatar: 'javascript:alert(1)', gender: '男', brief: '', birthday: '', province: '', city: '' }, alice)
+    const bad = await call(
+      b.url,
+      user.update,
+      { nickname: 'A', avatar: 'javascript:alert(1)', gender: '男', brief: '', birthday: '', province: '', city: '' },
+      alice,
+    )
     expect(bad.code).toBe(400)
     expect((await call(b.url, user.get, {}, alice)).data.nickname).toBe('Alice')
   })

@@ -33,13 +33,18 @@ function fieldsFor(p: OssPolicy, key: string): Record<string, string> {
 const post = (f: FormData) => fetch(policy.host, { method: 'POST', body: f })
 const storedFiles = () => {
   const root = path.join(b.settings.dataDir, 'objects')
-  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).filter((p) => fs.statSync(path.join(root, String(p))).isFile()) : []
+  return fs.existsSync(root)
+    ? fs.readdirSync(root, { recursive: true }).filter((p) => fs.statSync(path.join(root, String(p))).isFile())
+    : []
 }
 
 describe('object store', () => {
-  it('hands out a policy for the user\'s own prefix', () => {
+  it("hands out a policy for the user's own prefix", () => {
     const doc = JSON.parse(Buffer.from(policy.policy, 'base64').toString())
-    expect(doc.conditions).toEqual([['starts-with', '$key', policy.dir], ['content-length-range', 0, 1000]])
+    expect(doc.conditions).toEqual([
+      ['starts-with', '$key', policy.dir],
+      ['content-length-range', 0, 1000],
+    ])
     expect(Date.parse(doc.expiration) - Date.now()).toBeGreaterThan(14 * 60_000)
     expect(policy.signature).toBe(sign(b.settings.ossSecret, policy.policy))
     expect(policy).toMatchObject({ host: `${b.url}/oss`, domain: `${b.url}/oss/`, accessid: b.settings.ossAccessId })
@@ -68,11 +73,14 @@ describe('object store', () => {
 
   it.each([
     ['a tampered signature', (f: Record<string, string>) => ({ ...f, signature: sign('wrong secret', f.policy) })],
-    ['a policy edited to another prefix', (f: Record<string, string>) => {
-      const doc = JSON.parse(Buffer.from(f.policy, 'base64').toString())
-      doc.conditions[0][2] = ''
-      return { ...f, policy: Buffer.from(JSON.stringify(doc)).toString('base64'), key: 'elsewhere/x.jpg' }
-    }],
+    [
+      'a policy edited to another prefix',
+      (f: Record<string, string>) => {
+        const doc = JSON.parse(Buffer.from(f.policy, 'base64').toString())
+        doc.conditions[0][2] = ''
+        return { ...f, policy: Buffer.from(JSON.stringify(doc)).toString('base64'), key: 'elsewhere/x.jpg' }
+      },
+    ],
     ['an unknown access id', (f: Record<string, string>) => ({ ...f, OSSAccessKeyId: 'someone-else' })],
     ['a key outside the prefix', (f: Record<string, string>) => ({ ...f, key: 'app/999999/20240305AB12/abc.jpg' })],
     ['a key climbing out with ..', (f: Record<string, string>) => ({ ...f, key: `${policy.dir}../../../escape.jpg` })],

@@ -24,7 +24,7 @@ export interface AddressIdParams {
 }
 
 export const address = {
-  list: endpoint<NoParams, AddressRecord[]>('GET', '/member/address/list', 'The user\'s addresses'),
+  list: endpoint<NoParams, AddressRecord[]>('GET', '/member/address/list', "The user's addresses"),
   get: endpoint<AddressIdParams, AddressRecord>('GET', '/member/address/get', 'One address of the user'),
   setDefault: endpoint<AddressIdParams, boolean>('GET', '/member/address/setDefault', 'Make an address the default'),
   delete: endpoint<AddressIdParams, boolean>('DELETE', '/member/address/delete', 'Delete an address', { query: ['id'] }),

@@ -20,5 +20,10 @@ export interface AppVersionRecord {
 }
 
 export const appVersion = {
-  appVersion: endpoint<AppVersionParams, AppVersionRecord | null>('POST', '/system/app-version/appVersion', 'Newest version for a client type, or null', { auth: false }),
+  appVersion: endpoint<AppVersionParams, AppVersionRecord | null>(
+    'POST',
+    '/system/app-version/appVersion',
+    'Newest version for a client type, or null',
+    { auth: false },
+  ),
 } as const

@@ -35,9 +35,23 @@ export interface RefreshTokenParams {
 }
 
 export const auth = {
-  sendSmsCode: endpoint<SendSmsCodeParams, boolean>('POST', '/member/auth/send-sms-code', 'Send an SMS code for login or password reset', { auth: false }),
-  smsLogin: endpoint<SmsLoginParams, LoginAnswer>('POST', '/member/auth/sms-login', 'Log in with an SMS code; a new number creates its account', { auth: false }),
-  login: endpoint<PasswordLoginParams, LoginAnswer>('POST', '/member/auth/login', 'Log in with mobile number and password', { auth: false }),
-  refreshToken: endpoint<RefreshTokenParams, LoginAnswer>('POST', '/member/auth/refresh-token', 'Renew the access token; the refresh token rotates', { auth: false, query: ['refreshToken'] }),
+  sendSmsCode: endpoint<SendSmsCodeParams, boolean>('POST', '/member/auth/send-sms-code', 'Send an SMS code for login or password reset', {
+    auth: false,
+  }),
+  smsLogin: endpoint<SmsLoginParams, LoginAnswer>(
+    'POST',
+    '/member/auth/sms-login',
+    'Log in with an SMS code; a new number creates its account',
+    { auth: false },
+  ),
+  login: endpoint<PasswordLoginParams, LoginAnswer>('POST', '/member/auth/login', 'Log in with mobile number and password', {
+    auth: false,
+  }),
+  refreshToken: endpoint<RefreshTokenParams, LoginAnswer>(
+    'POST',
+    '/member/auth/refresh-token',
+    'Renew the access token; the refresh token rotates',
+    { auth: false, query: ['refreshToken'] },
+  ),
   logout: endpoint<NoParams, boolean>('POST', '/member/auth/logout', 'End the session of the sending token'),
 } as const

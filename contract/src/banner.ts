@@ -19,5 +19,8 @@ export interface BannerIdParams {
 
 export const banner = {
   list: endpoint<BannerListParams, Banner[]>('GET', '/promotion/banner/list', 'Banners of a position', { auth: false }),
-  addBrowseCount: endpoint<BannerIdParams, boolean>('PUT', '/promotion/banner/add-browse-count', 'Count a banner tap', { auth: false, query: ['id'] }),
+  addBrowseCount: endpoint<BannerIdParams, boolean>('PUT', '/promotion/banner/add-browse-count', 'Count a banner tap', {
+    auth: false,
+    query: ['id'],
+  }),
 } as const

@@ -48,7 +48,15 @@ export interface DrawingDetail {
 
 export const blueprint = {
   categoryList: endpoint<NoParams, BlueprintCategory[]>('GET', '/api/v2/blueprint/category/list', 'Drawing categories', { auth: false }),
-  userBuyList: endpoint<DrawingListParams, PageResult<BoughtDrawing>>('GET', '/blueprint/user-buy/list', 'A page of the user\'s bought drawings'),
-  userUploadMyList: endpoint<DrawingListParams, UploadedDrawing[]>('GET', '/blueprint/user-upload/myList', 'A page of the user\'s uploaded drawings'),
+  userBuyList: endpoint<DrawingListParams, PageResult<BoughtDrawing>>(
+    'GET',
+    '/blueprint/user-buy/list',
+    "A page of the user's bought drawings",
+  ),
+  userUploadMyList: endpoint<DrawingListParams, UploadedDrawing[]>(
+    'GET',
+    '/blueprint/user-upload/myList',
+    "A page of the user's uploaded drawings",
+  ),
   userUploadDetail: endpoint<DrawingDetailParams, DrawingDetail>('GET', '/blueprint/user-upload/detail', 'One bought or uploaded drawing'),
 } as const

@@ -39,9 +39,17 @@ export interface RoomJoinParams {
 }
 
 export const chatRoom = {
-  allRooms: endpoint<NoParams, ChatRoom[]>('GET', '/community/chat-room/get-all-chat-room', 'The user\'s conversations'),
+  allRooms: endpoint<NoParams, ChatRoom[]>('GET', '/community/chat-room/get-all-chat-room', "The user's conversations"),
   update: endpoint<RoomJoinParams, boolean>('PUT', '/community/chat-room/update', 'Enter or leave a conversation'),
-  itemPage: endpoint<ChatItemPageParams, PageResult<ChatItem>>('GET', '/community/chat-room/getChatItemPage', 'A page of a room\'s items, newest first'),
-  lastItem: endpoint<{ roomId: number | string }, ChatItem | null>('GET', '/community/chat-room/get-last-item', 'The newest item of a room'),
+  itemPage: endpoint<ChatItemPageParams, PageResult<ChatItem>>(
+    'GET',
+    '/community/chat-room/getChatItemPage',
+    "A page of a room's items, newest first",
+  ),
+  lastItem: endpoint<{ roomId: number | string }, ChatItem | null>(
+    'GET',
+    '/community/chat-room/get-last-item',
+    'The newest item of a room',
+  ),
   createItem: endpoint<SendChatItemParams, number>('POST', '/community/chat-room/create-chat-item', 'Send an item to a room'),
 } as const

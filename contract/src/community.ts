@@ -237,38 +237,98 @@ export interface StatusParams {
 }
 
 export const community = {
-  recommendPage: endpoint<FeedParams, PostRecord[]>('GET', '/api/v2/community/dynamic/recommend/page', 'A page of the recommend feed', { auth: false }),
+  recommendPage: endpoint<FeedParams, PostRecord[]>('GET', '/api/v2/community/dynamic/recommend/page', 'A page of the recommend feed', {
+    auth: false,
+  }),
   followPage: endpoint<PagedQuery, PostRecord[]>('GET', '/api/v2/community/dynamic/user/follow/page', 'A page of posts of followed users'),
-  circlePostPage: endpoint<CirclePostsParams, PostRecord[]>('GET', '/api/v2/community/dynamic/circle/page', 'A page of a circle\'s posts', { auth: false }),
-  topicPostPage: endpoint<TopicPostsParams, PostRecord[]>('GET', '/api/v2/community/dynamic/topic/page', 'A page of a topic\'s posts', { auth: false }),
-  userhomePage: endpoint<UserPostsParams, PostRecord[]>('GET', '/api/v2/community/dynamic/userhome/page', 'A page of a user\'s posts'),
-  userhomeLikedPage: endpoint<PagedQuery, PostRecord[]>('GET', '/api/v2/community/dynamic/userhome/liked/page', 'A page of posts the user liked'),
+  circlePostPage: endpoint<CirclePostsParams, PostRecord[]>('GET', '/api/v2/community/dynamic/circle/page', "A page of a circle's posts", {
+    auth: false,
+  }),
+  topicPostPage: endpoint<TopicPostsParams, PostRecord[]>('GET', '/api/v2/community/dynamic/topic/page', "A page of a topic's posts", {
+    auth: false,
+  }),
+  userhomePage: endpoint<UserPostsParams, PostRecord[]>('GET', '/api/v2/community/dynamic/userhome/page', "A page of a user's posts"),
+  userhomeLikedPage: endpoint<PagedQuery, PostRecord[]>(
+    'GET',
+    '/api/v2/community/dynamic/userhome/liked/page',
+    'A page of posts the user liked',
+  ),
   postDetail: endpoint<IdParams, PostRecord>('GET', '/api/v2/community/dynamic/detail', 'One post', { auth: false }),
   createPost: endpoint<CreatePostParams, number>('POST', '/api/v2/community/dynamic/create', 'Publish a post'),
   deletePost: endpoint<IdParams, boolean>('DELETE', '/api/v2/community/dynamic/delete', 'Delete an own post', { query: ['id'] }),
   like: endpoint<{ dynamicId: number | string } & StatusParams, boolean>('PUT', '/api/v2/community/dynamic-up/up', 'Like or unlike a post'),
-  favoritePost: endpoint<{ dynamicId: number | string } & StatusParams, boolean>('PUT', '/api/v2/community/favorite/dynamic', 'Favourite or unfavourite a post'),
-  favoriteImage: endpoint<{ imgStorageId: number | string } & StatusParams, boolean>('PUT', '/api/v2/community/favorite/imgstorage', 'Favourite or unfavourite a gallery image'),
-  favoriteUserhomePage: endpoint<FavoritePageParams, { dynamicFavorites?: PostRecord[]; imgStorageFavorites?: GalleryImage[]; productSpuFavorites?: FavoriteProduct[] }>('GET', '/api/v2/community/favorite/userhome/page', 'A page of the user\'s favourites of one kind'),
-  galleryPage: endpoint<GalleryParams, GalleryImage[]>('GET', '/api/v2/community/imgstorage/homepage/list', 'A page of the gallery', { auth: false }),
-  hotCircles: endpoint<NoParams, Circle[]>('GET', '/api/v2/community/circle/homepage/hot/list', 'Hot circles of the community home', { auth: false }),
+  favoritePost: endpoint<{ dynamicId: number | string } & StatusParams, boolean>(
+    'PUT',
+    '/api/v2/community/favorite/dynamic',
+    'Favourite or unfavourite a post',
+  ),
+  favoriteImage: endpoint<{ imgStorageId: number | string } & StatusParams, boolean>(
+    'PUT',
+    '/api/v2/community/favorite/imgstorage',
+    'Favourite or unfavourite a gallery image',
+  ),
+  favoriteUserhomePage: endpoint<
+    FavoritePageParams,
+    { dynamicFavorites?: PostRecord[]; imgStorageFavorites?: GalleryImage[]; productSpuFavorites?: FavoriteProduct[] }
+  >('GET', '/api/v2/community/favorite/userhome/page', "A page of the user's favourites of one kind"),
+  galleryPage: endpoint<GalleryParams, GalleryImage[]>('GET', '/api/v2/community/imgstorage/homepage/list', 'A page of the gallery', {
+    auth: false,
+  }),
+  hotCircles: endpoint<NoParams, Circle[]>('GET', '/api/v2/community/circle/homepage/hot/list', 'Hot circles of the community home', {
+    auth: false,
+  }),
   circleHotPage: endpoint<PagedQuery, Circle[]>('GET', '/api/v2/community/circle/hot/page/list', 'A page of all circles', { auth: false }),
   circleDetail: endpoint<IdParams, Circle>('GET', '/api/v2/community/circle/detail', 'One circle', { auth: false }),
-  circleJoinUserPage: endpoint<CircleMembersParams, UserRow[]>('GET', '/api/v2/community/circle/joinUser/page/list', 'A page of a circle\'s members', { auth: false }),
+  circleJoinUserPage: endpoint<CircleMembersParams, UserRow[]>(
+    'GET',
+    '/api/v2/community/circle/joinUser/page/list',
+    "A page of a circle's members",
+    { auth: false },
+  ),
   circleJoin: endpoint<IdParams & StatusParams, boolean>('PUT', '/api/v2/community/circle/join', 'Join or leave a circle'),
   circlePublishList: endpoint<NoParams, Circle[]>('GET', '/api/v2/community/circle/publish/list', 'Circles offered when publishing'),
   circleMyJoinList: endpoint<MyCirclesParams, Circle[]>('GET', '/api/v2/community/circle/my/join/list', 'A page of circles a user joined'),
   topicHotPage: endpoint<PagedQuery, Topic[]>('GET', '/api/v2/community/topic/hot/page/list', 'A page of hot topics', { auth: false }),
   topicDetail: endpoint<IdParams, Topic>('GET', '/api/v2/community/topic/detail', 'One topic', { auth: false }),
-  topicPublishList: endpoint<NoParams, { historyList: Topic[]; topicList: Topic[] }>('GET', '/api/v2/community/topic/publish/list', 'Topics offered when publishing'),
-  commentPage: endpoint<CommentPageParams, CommentRecord[]>('GET', '/api/v2/community/dynamic-comment/page/list', 'A page of top-level comments with replies', { auth: false }),
-  commentDetailList: endpoint<{ commentId: number | string }, CommentRecord>('GET', '/api/v2/community/dynamic-comment/detail/list', 'A comment with all its replies', { auth: false }),
-  createComment: endpoint<CreateCommentParams, CommentRecord>('POST', '/api/v2/community/dynamic-comment/create', 'Comment on a post or reply to a comment'),
+  topicPublishList: endpoint<NoParams, { historyList: Topic[]; topicList: Topic[] }>(
+    'GET',
+    '/api/v2/community/topic/publish/list',
+    'Topics offered when publishing',
+  ),
+  commentPage: endpoint<CommentPageParams, CommentRecord[]>(
+    'GET',
+    '/api/v2/community/dynamic-comment/page/list',
+    'A page of top-level comments with replies',
+    { auth: false },
+  ),
+  commentDetailList: endpoint<{ commentId: number | string }, CommentRecord>(
+    'GET',
+    '/api/v2/community/dynamic-comment/detail/list',
+    'A comment with all its replies',
+    { auth: false },
+  ),
+  createComment: endpoint<CreateCommentParams, CommentRecord>(
+    'POST',
+    '/api/v2/community/dynamic-comment/create',
+    'Comment on a post or reply to a comment',
+  ),
   follow: endpoint<{ followingId: number | string }, boolean>('POST', '/api/v2/community/user-following/create', 'Follow a user'),
   unfollow: endpoint<{ followingId: number | string }, boolean>('POST', '/api/v2/community/user-following/cancel', 'Unfollow a user'),
-  followingPage: endpoint<FollowingPageParams, PageResult<FollowingEntry>>('GET', '/api/v2/community/user-following/followingPage', 'A page of whom a user follows'),
-  followerPage: endpoint<FollowerPageParams, PageResult<FollowerEntry>>('GET', '/api/v2/community/user-following/followerPage', 'A page of a user\'s followers'),
+  followingPage: endpoint<FollowingPageParams, PageResult<FollowingEntry>>(
+    'GET',
+    '/api/v2/community/user-following/followingPage',
+    'A page of whom a user follows',
+  ),
+  followerPage: endpoint<FollowerPageParams, PageResult<FollowerEntry>>(
+    'GET',
+    '/api/v2/community/user-following/followerPage',
+    "A page of a user's followers",
+  ),
   unreadCount: endpoint<NoParams, UnreadCounts>('GET', '/api/v2/community/interact/message/unread/count', 'Unread notice and chat counts'),
-  noticePage: endpoint<NoticePageParams, InteractNotice[]>('GET', '/api/v2/community/interact/message/page/list', 'A page of interaction notices'),
+  noticePage: endpoint<NoticePageParams, InteractNotice[]>(
+    'GET',
+    '/api/v2/community/interact/message/page/list',
+    'A page of interaction notices',
+  ),
   search: endpoint<SearchParams, SearchAnswer>('GET', '/api/v2/community/search/page', 'Search posts, users or products', { auth: false }),
 } as const

@@ -29,5 +29,9 @@ export interface OssUploadFields {
 }
 
 export const file = {
-  getOssPolicy: endpoint<OssPolicyParams, OssPolicy>('GET', '/infra/file/getOssPolicy', 'Signed policy for a form upload to the object store'),
+  getOssPolicy: endpoint<OssPolicyParams, OssPolicy>(
+    'GET',
+    '/infra/file/getOssPolicy',
+    'Signed policy for a form upload to the object store',
+  ),
 } as const

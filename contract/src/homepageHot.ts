@@ -31,7 +31,12 @@ export interface HotProductListParams {
 }
 
 export const homepageHot = {
-  topic: endpoint<NoParams, HotTopic>('GET', '/api/v2/homepage/hot/topic', 'The home page\'s hot topic', { auth: false }),
+  topic: endpoint<NoParams, HotTopic>('GET', '/api/v2/homepage/hot/topic', "The home page's hot topic", { auth: false }),
   categorys: endpoint<NoParams, HotCategory[]>('GET', '/api/v2/homepage/hot/categorys', 'Hot-sale categories', { auth: false }),
-  productSpuList: endpoint<HotProductListParams, HotProduct[]>('GET', '/api/v2/homepage/hot/product/spu/list', 'A page of hot products of a category', { auth: false }),
+  productSpuList: endpoint<HotProductListParams, HotProduct[]>(
+    'GET',
+    '/api/v2/homepage/hot/product/spu/list',
+    'A page of hot products of a category',
+    { auth: false },
+  ),
 } as const

@@ -35,9 +35,9 @@ export interface UnbindMachineParams {
 }
 
 export const machine = {
-  getMyDeviceList: endpoint<NoParams, MachineEntry[]>('GET', '/v2/api/machine/get-my-device-list', 'The user\'s machines'),
+  getMyDeviceList: endpoint<NoParams, MachineEntry[]>('GET', '/v2/api/machine/get-my-device-list', "The user's machines"),
   // Called by the machine itself with the token the app handed it in its login frame.
-  activate: endpoint<ActivateMachineParams, MachineEntry>('POST', '/v2/api/machine/activate', 'Bind a machine to the token\'s user'),
+  activate: endpoint<ActivateMachineParams, MachineEntry>('POST', '/v2/api/machine/activate', "Bind a machine to the token's user"),
   rename: endpoint<RenameMachineParams, MachineEntry>('POST', '/v2/api/machine/rename', 'Rename an own machine'),
   unbind: endpoint<UnbindMachineParams, boolean>('POST', '/v2/api/machine/unbind', 'Release an own machine'),
 } as const

@@ -20,5 +20,5 @@ export interface Wallet {
 
 export const pay = {
   orderSubmit: endpoint<PaySubmitParams, PaySubmitAnswer>('POST', '/pay/order/v2/submit', 'Start the payment of pay orders'),
-  walletGet: endpoint<NoParams, Wallet>('GET', '/pay/wallet/get', 'The user\'s wallet'),
+  walletGet: endpoint<NoParams, Wallet>('GET', '/pay/wallet/get', "The user's wallet"),
 } as const

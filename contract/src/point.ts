@@ -27,8 +27,12 @@ export interface DivisionPageParams extends PagedQuery {
 }
 
 export const point = {
-  pointPage: endpoint<NoParams, PointSummary>('GET', '/api/v2/member/point/record/point-page', 'The user\'s point summary'),
+  pointPage: endpoint<NoParams, PointSummary>('GET', '/api/v2/member/point/record/point-page', "The user's point summary"),
   pointRule: endpoint<NoParams, PointRule[]>('GET', '/api/v2/member/point/record/getPointRule', 'Point rules'),
-  closeIn: endpoint<NoParams, boolean>('POST', '/api/v2/member/point/record/close-in', 'Today\'s check-in'),
-  divisionPage: endpoint<DivisionPageParams, PageResult<DivisionRecord>>('GET', '/api/v2/pay/order-division-record/page', 'A page of the user\'s earnings records'),
+  closeIn: endpoint<NoParams, boolean>('POST', '/api/v2/member/point/record/close-in', "Today's check-in"),
+  divisionPage: endpoint<DivisionPageParams, PageResult<DivisionRecord>>(
+    'GET',
+    '/api/v2/pay/order-division-record/page',
+    "A page of the user's earnings records",
+  ),
 } as const

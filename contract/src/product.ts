@@ -97,8 +97,15 @@ export interface CategoryListParams {
 }
 
 export const product = {
-  categoryHomeList: endpoint<NoParams, ProductCategory[]>('GET', '/product/category/home/list', 'Categories of the mall home', { auth: false }),
-  categoryList: endpoint<CategoryListParams, { id: number; name: string }[]>('GET', '/product/category/list', 'Product categories for the search filter', { auth: false }),
+  categoryHomeList: endpoint<NoParams, ProductCategory[]>('GET', '/product/category/home/list', 'Categories of the mall home', {
+    auth: false,
+  }),
+  categoryList: endpoint<CategoryListParams, { id: number; name: string }[]>(
+    'GET',
+    '/product/category/list',
+    'Product categories for the search filter',
+    { auth: false },
+  ),
   spuPageList: endpoint<ProductPageParams, ProductCard[]>('POST', '/product/spu/page/list', 'A page of product cards', { auth: false }),
   spuGetDetail: endpoint<ProductIdParams, ProductRecord>('GET', '/product/spu/get-detail', 'One product with its SKUs', { auth: false }),
   favoriteAdd: endpoint<FavoriteParams, boolean>('POST', '/product/favorite/add', 'Add or remove a product from the favourites'),

@@ -46,9 +46,22 @@ export interface UserhomeWindowParams extends PagedQuery {
 }
 
 export const spuWindow = {
-  pageList: endpoint<WindowPageParams, WindowProduct[]>('GET', '/api/v2/product/spuwindow/page/list', 'A page of the user\'s own shop window'),
+  pageList: endpoint<WindowPageParams, WindowProduct[]>(
+    'GET',
+    '/api/v2/product/spuwindow/page/list',
+    "A page of the user's own shop window",
+  ),
   update: endpoint<WindowUpdateParams, boolean>('PUT', '/api/v2/product/spuwindow/update', 'Change price and stock of a window product'),
-  updateStatus: endpoint<WindowStatusParams, boolean>('PUT', '/api/v2/product/spuwindow/updateStatus', 'Put a window product on or off sale'),
+  updateStatus: endpoint<WindowStatusParams, boolean>(
+    'PUT',
+    '/api/v2/product/spuwindow/updateStatus',
+    'Put a window product on or off sale',
+  ),
   page: endpoint<AttachProductParams, WindowProduct[]>('GET', '/api/v2/product/spuwindow/page', 'Products a post can carry'),
-  userhomePage: endpoint<UserhomeWindowParams, WindowProduct[]>('GET', '/api/v2/product/spuwindow/userhome/page', 'A page of another user\'s shop window', { auth: false }),
+  userhomePage: endpoint<UserhomeWindowParams, WindowProduct[]>(
+    'GET',
+    '/api/v2/product/spuwindow/userhome/page',
+    "A page of another user's shop window",
+    { auth: false },
+  ),
 } as const

@@ -120,15 +120,15 @@ export interface OrderIdParams {
 }
 
 export const trade = {
-  cartList: endpoint<NoParams, { cartItems: CartItem[] }>('POST', '/trade/cart/list/1', 'The user\'s cart'),
+  cartList: endpoint<NoParams, { cartItems: CartItem[] }>('POST', '/trade/cart/list/1', "The user's cart"),
   cartAdd: endpoint<CartAddParams, boolean>('POST', '/trade/cart/add', 'Put a SKU into the cart'),
   cartItemUpdate: endpoint<CartUpdateParams, boolean>('PUT', '/trade/cart/item/update', 'Change the SKU or quantity of a cart item'),
   cartDeleteItem: endpoint<CartDeleteParams, boolean>('DELETE', '/trade/cart/deleteItem', 'Remove cart items'),
   orderCalculate: endpoint<OrderCalculateParams, OrderCalculation>('POST', '/trade/order/calculate', 'Price order lines'),
   orderCreate: endpoint<OrderCreateParams, number[]>('POST', '/trade/order/v2/create', 'Create an order; answers its pay-order ids'),
-  orderPage: endpoint<OrderPageParams, OrderRecord[]>('GET', '/trade/order/page', 'A page of the buyer\'s orders'),
+  orderPage: endpoint<OrderPageParams, OrderRecord[]>('GET', '/trade/order/page', "A page of the buyer's orders"),
   orderGetDetail: endpoint<OrderIdParams, OrderRecord>('GET', '/trade/order/get-detail', 'One order with items and logistics'),
   orderCancel: endpoint<OrderIdParams, boolean>('PUT', '/trade/order/cancel', 'Cancel an unpaid order', { query: ['id'] }),
   orderReceive: endpoint<OrderIdParams, boolean>('PUT', '/trade/order/receive', 'Confirm receipt of a shipped order', { query: ['id'] }),
-  merchantOrderPage: endpoint<MerchantOrderPageParams, OrderRecord[]>('GET', '/trade/order/merchant/page', 'A page of the seller\'s orders'),
+  merchantOrderPage: endpoint<MerchantOrderPageParams, OrderRecord[]>('GET', '/trade/order/merchant/page', "A page of the seller's orders"),
 } as const

@@ -58,10 +58,19 @@ export interface FeedbackParams {
 }
 
 export const user = {
-  get: endpoint<GetUserParams, UserRecord>('GET', '/member/user/get', 'Own user record, or with toUserId another user\'s public record'),
+  get: endpoint<GetUserParams, UserRecord>('GET', '/member/user/get', "Own user record, or with toUserId another user's public record"),
   update: endpoint<UpdateUserParams, boolean>('PUT', '/member/user/update', 'Update the own profile'),
-  initPassword: endpoint<InitPasswordParams, boolean>('PUT', '/member/user/init-password', 'Set the first password of an account made by SMS login (refused once one is set)'),
-  resetPassword: endpoint<ResetPasswordParams, boolean>('PUT', '/member/user/reset-password', 'Set a new password after an SMS code check (scene 4)', { auth: false }),
+  initPassword: endpoint<InitPasswordParams, boolean>(
+    'PUT',
+    '/member/user/init-password',
+    'Set the first password of an account made by SMS login (refused once one is set)',
+  ),
+  resetPassword: endpoint<ResetPasswordParams, boolean>(
+    'PUT',
+    '/member/user/reset-password',
+    'Set a new password after an SMS code check (scene 4)',
+    { auth: false },
+  ),
   cancelAccount: endpoint<NoParams, boolean>('GET', '/member/user/cancelAccount', 'Cancel the own account'),
   createFeedback: endpoint<FeedbackParams, boolean>('POST', '/member/user/feedback/create', 'Send a feedback with optional pictures'),
 } as const

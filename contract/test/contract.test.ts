@@ -15,7 +15,14 @@ describe('contract', () => {
 
   it('keeps the calls that must work signed out open and the machine calls closed', () => {
     const open = allEndpoints.filter((e) => !e.auth).map((e) => e.path)
-    expect(open).toEqual(expect.arrayContaining(['/member/auth/sms-login', '/member/auth/refresh-token', '/system/app-version/appVersion', '/member/user/reset-password']))
+    expect(open).toEqual(
+      expect.arrayContaining([
+        '/member/auth/sms-login',
+        '/member/auth/refresh-token',
+        '/system/app-version/appVersion',
+        '/member/user/reset-password',
+      ]),
+    )
     for (const e of Object.values(families.machine)) expect(e.auth).toBe(true)
     expect(families.auth.logout.auth).toBe(true)
   })

@@ -78,7 +78,10 @@ async function main(): Promise<void> {
     await page.getByTestId('mobile').locator('input').fill(MOBILE)
     await page.getByTestId('send-code').tap()
     await until(async () => (await backend.readOutbox(MOBILE)).length > 0, 'the SMS code')
-    await page.getByTestId('code').locator('input').fill((await backend.readOutbox(MOBILE))[0]!.code)
+    await page
+      .getByTestId('code')
+      .locator('input')
+      .fill((await backend.readOutbox(MOBILE))[0]!.code)
     await page.getByTestId('consent').tap()
     await page.getByTestId('submit').tap()
     await page.getByTestId('tab-2').waitFor()
@@ -128,8 +131,12 @@ async function main(): Promise<void> {
     const a = stats(fromTouch)
     const b = stats(fromDispatch)
     console.log(`light taps: ${TAPS}`)
-    console.log(`touch event in the page → frame at the machine: median ${a.median} ms, p90 ${a.p90} ms, worst ${a.worst} ms, best ${a.best} ms`)
-    console.log(`tap dispatched by the driver → frame at the machine: median ${b.median} ms, p90 ${b.p90} ms, worst ${b.worst} ms, best ${b.best} ms`)
+    console.log(
+      `touch event in the page → frame at the machine: median ${a.median} ms, p90 ${a.p90} ms, worst ${a.worst} ms, best ${a.best} ms`,
+    )
+    console.log(
+      `tap dispatched by the driver → frame at the machine: median ${b.median} ms, p90 ${b.p90} ms, worst ${b.worst} ms, best ${b.best} ms`,
+    )
     await context.close()
   } finally {
     await browser.close().catch(() => {})

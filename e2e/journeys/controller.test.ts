@@ -6,7 +6,6 @@ import { CARVER, WIRE_CUTTER, bindEarlier } from '../src/machines'
 import { signIn } from '../src/session'
 import { startStack, type Stack } from '../src/stack'
 
-
 let stack: Stack
 beforeAll(async () => {
   stack = await startStack({ sim: { files: { '': [{ name: 'job1000.nc', lines: 1000, stages: 1 }] } } })
@@ -102,10 +101,12 @@ describe('controller', () => {
     await expect.poll(() => log.of('move').length).toBe(1)
     await page.waitForTimeout(600)
     await page.getByTestId('jog-Y-').tap()
-    await expect.poll(() => log.of('move').map((m) => m.cmd)).toEqual([
-      { name: 'move', axis: 1, direction: 1, mode: 1 },
-      { name: 'move', axis: 2, direction: 255, mode: 1 },
-    ])
+    await expect
+      .poll(() => log.of('move').map((m) => m.cmd))
+      .toEqual([
+        { name: 'move', axis: 1, direction: 1, mode: 1 },
+        { name: 'move', axis: 2, direction: 255, mode: 1 },
+      ])
     expect(log.of('moveStop')).toEqual([])
 
     // "XY同时清零": the X zero, then the Y zero 500 ms later.

@@ -128,7 +128,11 @@ describe('drawing library', () => {
     await expect
       .poll(
         async () => {
-          const text = (await page.getByTestId('download-popup').textContent().catch(() => '')) ?? ''
+          const text =
+            (await page
+              .getByTestId('download-popup')
+              .textContent()
+              .catch(() => '')) ?? ''
           const m = /(\d+(?:\.\d+)?)%/.exec(text)
           if (m) percents.add(m[1]!)
           return stack.sim.state(CARVER).downloads.length

@@ -50,7 +50,15 @@ describe('home tab', () => {
     expect(titles.map((t) => t.trim())).toEqual(['热卖雕刻刀具', '热卖精选图纸', '热卖机器配件'])
     expect(await page.getByTestId('hot-sale-0').locator('.hot-sale__card').count()).toBe(10)
     // Pictures are the backend's own artwork and load.
-    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.hot-sale__picture')].slice(0, 4).every((img) => img.complete && img.naturalWidth > 0))).toBe(true)
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLImageElement>('.hot-sale__picture')]
+            .slice(0, 4)
+            .every((img) => img.complete && img.naturalWidth > 0),
+        ),
+      )
+      .toBe(true)
     if (SHOTS) {
       await page.waitForTimeout(600)
       await page.screenshot({ path: `${SHOTS}/home.png` })
@@ -76,7 +84,11 @@ describe('home tab', () => {
     await expect.poll(() => shownPath(page)).toBe(HOME)
     // The carousel turns by itself every 3000 ms: wait for the second banner to come round, then tap it.
     const dots = `[data-page="${HOME}"] .van-swipe__indicator`
-    await page.waitForFunction((selector) => document.querySelectorAll(selector)[1]?.classList.contains('van-swipe__indicator--active'), dots, { timeout: 10_000 })
+    await page.waitForFunction(
+      (selector) => document.querySelectorAll(selector)[1]?.classList.contains('van-swipe__indicator--active'),
+      dots,
+      { timeout: 10_000 },
+    )
     await page.getByTestId('banner-1').tap()
     await expect.poll(() => shownPath(page)).toBe('pages/webview/webview')
     expect(await page.getByTestId('webview-frame').getAttribute('src')).toBe('https://morvane.example/about')
@@ -88,7 +100,8 @@ describe('home tab', () => {
     const pages: string[] = []
     page.on('request', (req) => {
       const url = new URL(req.url())
-      if (url.pathname === '/api/v2/homepage/hot/product/spu/list' && url.searchParams.get('categoryId') === '1') pages.push(url.searchParams.get('pageNo') ?? '')
+      if (url.pathname === '/api/v2/homepage/hot/product/spu/list' && url.searchParams.get('categoryId') === '1')
+        pages.push(url.searchParams.get('pageNo') ?? '')
     })
     await page.getByTestId('hot-sale-0').getByText('查看全部').tap()
     await expect.poll(() => shownPath(page)).toBe('pages/index/hotsale/hotSale')

@@ -99,7 +99,9 @@ describe('linking a machine', () => {
     await expect.poll(() => stack.sim.state(CARVER).loadedFile?.name, { timeout: 5000 }).toBe('花鸟浮雕.nc')
     machine.handle({ name: 'startWork' })
     await page.getByTestId('dash-job').waitFor({ timeout: 5000 })
-    await expect.poll(async () => Number(await page.getByTestId('dash-needle').getAttribute('data-angle')), { timeout: 5000 }).toBeGreaterThan(-180)
+    await expect
+      .poll(async () => Number(await page.getByTestId('dash-needle').getAttribute('data-angle')), { timeout: 5000 })
+      .toBeGreaterThan(-180)
     await expect.poll(async () => (await page.getByTestId('dash-line').textContent()) !== '行号：0', { timeout: 5000 }).toBe(true)
     await expect.poll(() => page.getByTestId('dash-time').textContent(), { timeout: 5000 }).toMatch(/^时长：00:00:0[1-9]$/)
     await expect.poll(() => page.getByTestId('dash-working').count()).toBe(1)
@@ -132,7 +134,10 @@ describe('linking a machine', () => {
     expect(await page.getByTestId('confirm-dialog').textContent()).toContain('您确定要终止雕刻吗？')
     await page.getByTestId('confirm-ok').tap()
     await expect.poll(() => sent(from, 'setWorkSpeed').length, { timeout: 5000 }).toBe(1)
-    const tail = stack.sim.machine(CARVER).received.slice(from).map((c) => c.name)
+    const tail = stack.sim
+      .machine(CARVER)
+      .received.slice(from)
+      .map((c) => c.name)
     expect(tail.indexOf('stopWork')).toBeGreaterThanOrEqual(0)
     expect(tail.indexOf('stopWork')).toBeLessThan(tail.indexOf('setWorkSpeed'))
     expect(sent(from, 'setWorkSpeed')).toEqual([{ name: 'setWorkSpeed', percent: 100 }])

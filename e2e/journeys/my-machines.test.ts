@@ -1,7 +1,6 @@
 // A returning user reaches a machine bound earlier through "我的设备", renames it, gives it WiFi and
 // unbinds it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { CARVER, bindEarlier } from '../src/machines'
 import { signIn } from '../src/session'
 import { startStack, type Stack } from '../src/stack'

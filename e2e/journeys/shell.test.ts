@@ -77,7 +77,9 @@ describe('app shell', () => {
 
     await page.getByTestId('nav-back').tap()
     await expect.poll(() => shownPath(page)).toBe('pages/index/index/index')
-    const kept = await page.evaluate(() => document.querySelector<HTMLElement>('[data-page="pages/index/index/index"] .page-frame__body')!.scrollTop)
+    const kept = await page.evaluate(
+      () => document.querySelector<HTMLElement>('[data-page="pages/index/index/index"] .page-frame__body')!.scrollTop,
+    )
     expect(kept).toBe(scrolled)
 
     // Push again and reload: the pushed screen comes back, with the home tab under it.

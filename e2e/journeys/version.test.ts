@@ -43,7 +43,13 @@ async function expectNoOffer(page: Page) {
 
 describe('version check', () => {
   it('offers a newer optional version on the home tab until it is declined, then only a still newer one', async () => {
-    await stack.backend.publishVersion({ clientType: 1, versionCode: 100017, versionName: '1.0.17', description: '新增图纸库\n优化蓝牙连接\n修复已知问题', path: 'https://morvane.example/download' })
+    await stack.backend.publishVersion({
+      clientType: 1,
+      versionCode: 100017,
+      versionName: '1.0.17',
+      description: '新增图纸库\n优化蓝牙连接\n修复已知问题',
+      path: 'https://morvane.example/download',
+    })
     const { page } = await stack.openPhone()
     await page.getByTestId('hot-sale-0').waitFor()
     await offer(page).waitFor()
@@ -70,7 +76,14 @@ describe('version check', () => {
   })
 
   it('a forced version opens the version screen, which back cannot leave and which offers only " 立即更新 "', async () => {
-    await stack.backend.publishVersion({ clientType: 1, versionCode: 100019, versionName: '1.0.19', isForce: 1, description: '重要安全更新', path: 'https://morvane.example/download' })
+    await stack.backend.publishVersion({
+      clientType: 1,
+      versionCode: 100019,
+      versionName: '1.0.19',
+      isForce: 1,
+      description: '重要安全更新',
+      path: 'https://morvane.example/download',
+    })
     const { page } = await stack.openPhone()
     await expect.poll(() => shownPath(page)).toBe(VERSION_SCREEN)
     const box = page.locator(`[data-page="${VERSION_SCREEN}"] [data-testid="version-box"]`)

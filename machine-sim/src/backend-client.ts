@@ -34,7 +34,8 @@ export function createBackendClient(baseUrl: string, fetchImpl: typeof fetch = f
           return { ok: true, envelope: parsed as Envelope<T> }
         }
         // A plain HTTP refusal without an envelope still refuses.
-        if (res.status === 401 || res.status === 403) return { ok: true, envelope: { code: res.status, data: null as T, msg: res.statusText } }
+        if (res.status === 401 || res.status === 403)
+          return { ok: true, envelope: { code: res.status, data: null as T, msg: res.statusText } }
         return { ok: false, unreachable: true, error: `HTTP ${res.status} without an envelope` }
       } catch (e) {
         return { ok: false, unreachable: true, error: e instanceof Error ? e.message : String(e) }

@@ -42,7 +42,8 @@ export class FileStore {
   constructor(seed: FileSeed = DEFAULT_FILES) {
     for (const [folder, files] of Object.entries(seed)) {
       const path = this.makeFolder(folder)
-      for (const f of files) this.put(path, { name: f.name, lines: f.lines ?? 100, stages: f.stages ?? 1, size: f.size ?? (f.lines ?? 100) * 32 })
+      for (const f of files)
+        this.put(path, { name: f.name, lines: f.lines ?? 100, stages: f.stages ?? 1, size: f.size ?? (f.lines ?? 100) * 32 })
     }
   }
 

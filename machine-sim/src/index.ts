@@ -8,7 +8,15 @@ import { Radio, DEFAULT_DECOY, type DecoySpec, type DropMoment, type RadioOp } f
 
 export { SimMachine, Status, Alarm, DEFAULT_TIMING } from './machine'
 export type { MachineOptions, MachineSnapshot, MachineTiming, WifiNetwork } from './machine'
-export { Radio, DEFAULT_DECOY, KIND_SERVICE_DATA_UUID, MACHINE_SERVICE_UUID, WRITE_CHAR_UUID, READ_CHAR_UUID, NOTIFY_CHAR_UUID } from './radio'
+export {
+  Radio,
+  DEFAULT_DECOY,
+  KIND_SERVICE_DATA_UUID,
+  MACHINE_SERVICE_UUID,
+  WRITE_CHAR_UUID,
+  READ_CHAR_UUID,
+  NOTIFY_CHAR_UUID,
+} from './radio'
 export type { DecoySpec, DropMoment, RadioOp, AirWrite } from './radio'
 export * as protocol from './protocol'
 

@@ -169,7 +169,16 @@ export interface MachineSnapshot {
   loadedFile: { name: string; folder: string; lines: number } | null
   currentFolder: string
   downloads: { name: string; progress: string }[]
-  job: { file: string; line: number; totalLine: number; stage: number; stages: number; elapsedMs: number; level?: number; stroke?: number } | null
+  job: {
+    file: string
+    line: number
+    totalLine: number
+    stage: number
+    stages: number
+    elapsedMs: number
+    level?: number
+    stroke?: number
+  } | null
 }
 
 const TRAVEL = 30000
@@ -755,7 +764,16 @@ export class SimMachine {
     if (this.statusTimer !== null) this.clock.clearTimeout(this.statusTimer)
     this.statusTimer = null
     const start = Math.min(Math.max(fromLine, 1), file.lines)
-    this.job = { file, folder: this.loaded.folder, line: start - 1, stage: 1, stages: Math.min(15, Math.max(1, file.stages)), elapsedMs: 0, level, stroke }
+    this.job = {
+      file,
+      folder: this.loaded.folder,
+      line: start - 1,
+      stage: 1,
+      stages: Math.min(15, Math.max(1, file.stages)),
+      elapsedMs: 0,
+      level,
+      stroke,
+    }
     if (this.kind === 1) this.spindle = true
     this.setStatus(Status.working)
     let last = this.clock.now()
@@ -877,10 +895,13 @@ export class SimMachine {
     })
     this.emit(buildLoadProgress(1, 0))
     steps.forEach((step, i) => {
-      const t = this.clock.setTimeout(() => {
-        this.loadTimers.delete(t)
-        step()
-      }, (i + 1) * this.timing.loadStepMs)
+      const t = this.clock.setTimeout(
+        () => {
+          this.loadTimers.delete(t)
+          step()
+        },
+        (i + 1) * this.timing.loadStepMs,
+      )
       this.loadTimers.add(t)
     })
   }

@@ -13,7 +13,9 @@ const sim = createSimulator({
 })
 
 const { url } = await sim.start(settings.port, settings.host)
-console.log(`[machine-sim] radio at ${url}; backend ${settings.backendUrl}; WiFi networks: ${settings.networks.map((n) => n.ssid).join(', ')}`)
+console.log(
+  `[machine-sim] radio at ${url}; backend ${settings.backendUrl}; WiFi networks: ${settings.networks.map((n) => n.ssid).join(', ')}`,
+)
 
 let stopping = false
 async function shutdown(signal: string): Promise<void> {

@@ -175,7 +175,8 @@ function parseJsonCommand(code: number, body: Uint8Array): ParseResult {
   } catch {
     return { ok: false, error: `${spec.name}: text is not JSON` }
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { ok: false, error: `${spec.name}: JSON is not an object` }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { ok: false, error: `${spec.name}: JSON is not an object` }
   const obj = value as Record<string, unknown>
   const issues: string[] = []
   const keys = Object.keys(obj)
@@ -348,7 +349,8 @@ export class Reassembler {
     const last = write[write.length - 1]
     const held = this.held
     if (held) {
-      const continues = code === held.code && ((last === 0x01 && write.length === 17) || (last === 0x00 && write.length >= 3 && write.length <= 17))
+      const continues =
+        code === held.code && ((last === 0x01 && write.length === 17) || (last === 0x00 && write.length >= 3 && write.length <= 17))
       if (continues) {
         held.writes.push(write)
         if (last === 0x00) {

@@ -41,7 +41,13 @@ interface GattService {
   characteristics: GattCharacteristic[]
 }
 
-const props = (p: Partial<CharacteristicProperties>): CharacteristicProperties => ({ read: false, write: false, notify: false, indicate: false, ...p })
+const props = (p: Partial<CharacteristicProperties>): CharacteristicProperties => ({
+  read: false,
+  write: false,
+  notify: false,
+  indicate: false,
+  ...p,
+})
 const text = (s: string) => new TextEncoder().encode(s)
 
 /**
@@ -51,11 +57,22 @@ const text = (s: string) => new TextEncoder().encode(s)
  */
 function machineServices(name: string): GattService[] {
   return [
-    { uuid: uuid16('1800'), isPrimary: true, characteristics: [{ uuid: uuid16('2A00'), properties: props({ read: true }), role: 'inert', value: text(name) }] },
+    {
+      uuid: uuid16('1800'),
+      isPrimary: true,
+      characteristics: [{ uuid: uuid16('2A00'), properties: props({ read: true }), role: 'inert', value: text(name) }],
+    },
     {
       uuid: uuid16('FE59'),
       isPrimary: true,
-      characteristics: [{ uuid: '8EC90001-F315-4F60-9FB8-838830DAEA50', properties: props({ write: true, notify: true, read: true }), role: 'inert', value: Uint8Array.from([0]) }],
+      characteristics: [
+        {
+          uuid: '8EC90001-F315-4F60-9FB8-838830DAEA50',
+          properties: props({ write: true, notify: true, read: true }),
+          role: 'inert',
+          value: Uint8Array.from([0]),
+        },
+      ],
     },
     {
       uuid: MACHINE_SERVICE_UUID,
@@ -183,8 +200,16 @@ export class Radio {
         kind: null,
         machine: null,
         services: [
-          { uuid: uuid16('180D'), isPrimary: true, characteristics: [{ uuid: uuid16('2A37'), properties: props({ notify: true }), role: 'inert' }] },
-          { uuid: uuid16('180F'), isPrimary: true, characteristics: [{ uuid: uuid16('2A19'), properties: props({ read: true }), role: 'inert', value: Uint8Array.from([87]) }] },
+          {
+            uuid: uuid16('180D'),
+            isPrimary: true,
+            characteristics: [{ uuid: uuid16('2A37'), properties: props({ notify: true }), role: 'inert' }],
+          },
+          {
+            uuid: uuid16('180F'),
+            isPrimary: true,
+            characteristics: [{ uuid: uuid16('2A19'), properties: props({ read: true }), role: 'inert', value: Uint8Array.from([87]) }],
+          },
         ],
         link: null,
         faults: newFaults(),
@@ -417,8 +442,18 @@ export class Radio {
         if (!c.properties.read) throw new RadioError(ERR.refused('characteristic is not readable'))
         if (this.clock.now() < p.faults.busyUntil.read) throw new RadioError(ERR.refused('busy'))
         const link = p.link!
-        const value = c.role === 'read' ? (link.unread.shift() ?? p.machine?.currentHeartbeat() ?? new Uint8Array(0)) : (c.value ?? new Uint8Array(0))
-        return { after: () => this.send(client, { event: 'value', deviceId, serviceId: String(msg.serviceId), characteristicId: c.uuid, value: toHex(value) }) }
+        const value =
+          c.role === 'read' ? (link.unread.shift() ?? p.machine?.currentHeartbeat() ?? new Uint8Array(0)) : (c.value ?? new Uint8Array(0))
+        return {
+          after: () =>
+            this.send(client, {
+              event: 'value',
+              deviceId,
+              serviceId: String(msg.serviceId),
+              characteristicId: c.uuid,
+              value: toHex(value),
+            }),
+        }
       }
       case 'write': {
         const p = this.linked(client, deviceId, 'write')
@@ -474,7 +509,13 @@ export class Radio {
         this.busy(ms, { deviceId, ops: msg.ops as Array<'write' | 'read'> | undefined })
         return null
       case 'fail':
-        this.fail({ op: msg.opName as RadioOp, errCode: Number(msg.errCode), errno: msg.errno === undefined ? undefined : Number(msg.errno), count: Number(msg.count ?? 1), deviceId })
+        this.fail({
+          op: msg.opName as RadioOp,
+          errCode: Number(msg.errCode),
+          errno: msg.errno === undefined ? undefined : Number(msg.errno),
+          count: Number(msg.count ?? 1),
+          deviceId,
+        })
         return null
       case 'refuseConnection':
         this.refuseNextConnection(deviceId, Number(msg.count ?? 1))
@@ -549,7 +590,14 @@ export class Radio {
     if (!link) return
     if (link.notify) {
       this.later(() => {
-        if (p.link === link) this.send(link.client, { event: 'value', deviceId: p.deviceId, serviceId: MACHINE_SERVICE_UUID, characteristicId: NOTIFY_CHAR_UUID, value: toHex(report) })
+        if (p.link === link)
+          this.send(link.client, {
+            event: 'value',
+            deviceId: p.deviceId,
+            serviceId: MACHINE_SERVICE_UUID,
+            characteristicId: NOTIFY_CHAR_UUID,
+            value: toHex(report),
+          })
       })
     } else {
       link.unread.push(report)

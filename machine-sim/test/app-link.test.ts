@@ -8,7 +8,16 @@ import { createSimCentral } from '@/platform/ble/sim'
 import type { BleCentral } from '@/platform/ble/types'
 import { useGlobalStore } from '@/store/global'
 import { startBackend, type RunningBackend } from '@morvane/backend/testing'
-import { activateMachine, listFolder, loginBytesOf, machineLogin, setMachineName, setVolume, setWifi, unbindMachine } from '@/utils/bluetoothSDK/commands'
+import {
+  activateMachine,
+  listFolder,
+  loginBytesOf,
+  machineLogin,
+  setMachineName,
+  setVolume,
+  setWifi,
+  unbindMachine,
+} from '@/utils/bluetoothSDK/commands'
 import { DEFAULT_MACHINES, createSimulator, type Simulator, type SimulatorOptions } from '../src/index'
 import { tokenFor } from './backend-seed'
 import { TOKEN } from './helpers'
@@ -82,7 +91,15 @@ describe('app transport and store against the simulator', () => {
 
   it('connects, logs in and decodes heartbeats into machineInfo', async () => {
     const store = await linked()
-    expect(store.machineInfo).toMatchObject({ workStatus: 0, s_status: '空闲', initStatus: 1, wifiStatus: 0, internetStatus: 0, s_oSpeed: 100, s_mSpeed: 100 })
+    expect(store.machineInfo).toMatchObject({
+      workStatus: 0,
+      s_status: '空闲',
+      initStatus: 1,
+      wifiStatus: 0,
+      internetStatus: 0,
+      s_oSpeed: 100,
+      s_mSpeed: 100,
+    })
     expect(sim.state(CARVER)).toMatchObject({ loggedIn: true })
     expect(sim.machine(CARVER).protocolIssues).toEqual([])
   }, 15000)
@@ -112,7 +129,11 @@ describe('app transport and store against the simulator', () => {
     const store = await linked()
     sim.faults.dropLink(CARVER, 'afterNextChunk')
     const seen: number[] = []
-    watch(() => store.bluetoothStatus, (v) => seen.push(v), { flush: 'sync' })
+    watch(
+      () => store.bluetoothStatus,
+      (v) => seen.push(v),
+      { flush: 'sync' },
+    )
     store.bluetoothSDK.sendFrame(setWifi('Morvane-Lab', 'morvane2024'))
     await waitFor(() => seen.at(-1) === 2)
     expect(seen).toEqual([9, 12, 2])
@@ -149,7 +170,8 @@ describe('the flows of the link screen and of my machines, with the backend', ()
   })
   afterAll(() => backend.close())
 
-  const row = () => backend.db.selectFrom('machines').selectAll().where('device_number', '=', DEFAULT_MACHINES[0].deviceNumber!).executeTakeFirst()
+  const row = () =>
+    backend.db.selectFrom('machines').selectAll().where('device_number', '=', DEFAULT_MACHINES[0].deviceNumber!).executeTakeFirst()
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
   it('link screen: offline login, WiFi, activation and name; an unbind clears activatedStatus for good', async () => {
@@ -180,7 +202,10 @@ describe('the flows of the link screen and of my machines, with the backend', ()
 
   it('my machines: a known, activated machine connected by its id reports in after the login', async () => {
     const user = await tokenFor(backend, '13900000002')
-    await boot({ backendUrl: backend.url, machines: [{ ...DEFAULT_MACHINES[0], joinedWifi: 'Morvane-Lab', activatedFor: user.userId }, DEFAULT_MACHINES[1]] })
+    await boot({
+      backendUrl: backend.url,
+      machines: [{ ...DEFAULT_MACHINES[0], joinedWifi: 'Morvane-Lab', activatedFor: user.userId }, DEFAULT_MACHINES[1]],
+    })
     const store = useGlobalStore()
     store.bluetoothInit()
     await store.bluetoothSDK.openAdapter()

@@ -15,7 +15,12 @@ export async function tokenFor(backend: RunningBackend, mobile: string): Promise
   const token = crypto.randomBytes(16).toString('hex')
   await backend.db
     .insertInto('access_tokens')
-    .values({ token_hash: crypto.createHash('sha256').update(token).digest('hex'), session_id: session.id, user_id: userId, expires_at: now + 3600_000 })
+    .values({
+      token_hash: crypto.createHash('sha256').update(token).digest('hex'),
+      session_id: session.id,
+      user_id: userId,
+      expires_at: now + 3600_000,
+    })
     .execute()
   return { token, userId }
 }

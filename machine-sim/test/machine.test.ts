@@ -14,13 +14,22 @@ async function ready(options: Parameters<typeof rig>[0] = {}) {
 }
 
 describe('commands that act on the machine at once', () => {
-  type Row = { what: string; frames: string[]; after?: number; expect: (s: ReturnType<Awaited<ReturnType<typeof ready>>['machine']['snapshot']>) => void }
+  type Row = {
+    what: string
+    frames: string[]
+    after?: number
+    expect: (s: ReturnType<Awaited<ReturnType<typeof ready>>['machine']['snapshot']>) => void
+  }
   const rows: Row[] = [
     { what: 'X plus one 1 mm step', frames: ['02010102'], expect: (s) => expect(s.workPosition[0]).toBe(1) },
     { what: 'Y minus one 0.1 mm step', frames: ['0202ff01'], expect: (s) => expect(s.workPosition[1]).toBeCloseTo(-0.1) },
     { what: 'A minus wraps around the turn', frames: ['0204ff02'], expect: (s) => expect(s.machinePosition[3]).toBe(359) },
     { what: 'continuous Z plus until moveStop', frames: ['02030100'], after: 500, expect: (s) => expect(s.machinePosition[2]).toBe(5) },
-    { what: 'zeroAxis makes the spot the work zero', frames: ['02010102', '02010102', '0301'], expect: (s) => expect([s.workPosition[0], s.machinePosition[0]]).toEqual([0, 2]) },
+    {
+      what: 'zeroAxis makes the spot the work zero',
+      frames: ['02010102', '02010102', '0301'],
+      expect: (s) => expect([s.workPosition[0], s.machinePosition[0]]).toEqual([0, 2]),
+    },
     { what: 'spindle speed override', frames: ['0550'], expect: (s) => expect(s.spindleSpeed).toBe(80) },
     { what: 'work speed override, rounded to tens', frames: ['0633'], expect: (s) => expect(s.workSpeed).toBe(50) },
     { what: 'spindle on', frames: ['1201'], expect: (s) => expect(s.spindle).toBe(true) },
@@ -47,7 +56,19 @@ describe('commands that act on the machine at once', () => {
   it('reports the same state in its heartbeat', async () => {
     const r = await ready()
     r.send('0201ff02', '1e0300', '1e0200', '0550', '0614', '1201')
-    expect(r.heartbeat()).toMatchObject({ code: 128, px: -1, px1: -1, light: 1, shower: 1, mSpeed: 80, oSpeed: 20, rotate: 1, init: 1, wifi: 0, internet: 0 })
+    expect(r.heartbeat()).toMatchObject({
+      code: 128,
+      px: -1,
+      px1: -1,
+      light: 1,
+      shower: 1,
+      mSpeed: 80,
+      oSpeed: 20,
+      rotate: 1,
+      init: 1,
+      wifi: 0,
+      internet: 0,
+    })
   })
 
   it('stops at a soft limit with its alarm, and clears it on the next move', async () => {
@@ -79,7 +100,16 @@ describe('commands with a status that lasts a while', () => {
 })
 
 describe('jobs', () => {
-  const timing = { linesPerSecond: 100, jobTickMs: 100, runInfoMs: 1000, pauseMs: 1000, resumeMs: 500, stopMs: 1500, doneHoldMs: 3000, loadStepMs: 100 }
+  const timing = {
+    linesPerSecond: 100,
+    jobTickMs: 100,
+    runInfoMs: 1000,
+    pauseMs: 1000,
+    resumeMs: 500,
+    stopMs: 1500,
+    doneHoldMs: 3000,
+    loadStepMs: 100,
+  }
   const files = { '': [{ name: 'job.nc', lines: 300, stages: 2 }] }
 
   async function loaded() {
@@ -185,9 +215,22 @@ describe('folders and files', () => {
   it('lists folders by name, inside the current folder and back up', async () => {
     const r = await ready()
     r.send('820100')
-    expect(readJson(r.last(130)!)).toEqual({ n: [['work', 'd'], ['logo.nc', 'f'], ['花鸟浮雕.nc', 'f']], f: '' })
+    expect(readJson(r.last(130)!)).toEqual({
+      n: [
+        ['work', 'd'],
+        ['logo.nc', 'f'],
+        ['花鸟浮雕.nc', 'f'],
+      ],
+      f: '',
+    })
     r.send(textFrame('8201', 'work'))
-    expect(readJson(r.last(130)!)).toEqual({ n: [['2024', 'd'], ['a.nc', 'f']], f: 'work' })
+    expect(readJson(r.last(130)!)).toEqual({
+      n: [
+        ['2024', 'd'],
+        ['a.nc', 'f'],
+      ],
+      f: 'work',
+    })
     r.send(textFrame('8201', '2024'))
     expect((readJson(r.last(130)!) as { f: string }).f).toBe('work/2024')
     r.send(textFrame('8201', 'work'))
@@ -275,7 +318,12 @@ describe('login, WiFi, activation and binding', () => {
       method: 'POST',
       path: '/v2/api/machine/activate',
       token: TOKEN,
-      body: { deviceNumber: 'VXT10001', category: 1, name: 'Vexaro T1-0001', bluetoothId: { ios: 'AA:BB:CC:00:00:01', android: 'AA:BB:CC:00:00:01' } },
+      body: {
+        deviceNumber: 'VXT10001',
+        category: 1,
+        name: 'Vexaro T1-0001',
+        bluetoothId: { ios: 'AA:BB:CC:00:00:01', android: 'AA:BB:CC:00:00:01' },
+      },
     })
     expect(r.machine.snapshot()).toMatchObject({ activated: true, ownerUserId: '7' })
     r.send(textFrame('5a', '车间一号'))

@@ -50,7 +50,13 @@ describe('with the reference backend', () => {
     send('ff')
     await m.settle()
     const row = await backend.db.selectFrom('machines').selectAll().where('device_number', '=', 'VXW20099').executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ user_id: owner.userId, category: 2, name: 'Vexaro W2-0099', bluetooth_ios: 'AA:BB:CC:00:00:09', bluetooth_android: 'AA:BB:CC:00:00:09' })
+    expect(row).toMatchObject({
+      user_id: owner.userId,
+      category: 2,
+      name: 'Vexaro W2-0099',
+      bluetooth_ios: 'AA:BB:CC:00:00:09',
+      bluetooth_android: 'AA:BB:CC:00:00:09',
+    })
 
     send(textFrame('5a', '切割机'))
     await m.settle()
@@ -65,7 +71,9 @@ describe('with the reference backend', () => {
     send(loginFrame(owner.token), 'fe')
     await m.settle()
     await m.settle()
-    expect((await backend.db.selectFrom('machines').select('user_id').where('id', '=', row.id).executeTakeFirstOrThrow()).user_id).toBeNull()
+    expect(
+      (await backend.db.selectFrom('machines').select('user_id').where('id', '=', row.id).executeTakeFirstOrThrow()).user_id,
+    ).toBeNull()
     expect(of(255)).toHaveLength(1)
     m.dispose()
   })
@@ -105,7 +113,12 @@ describe('downloads over HTTP', () => {
   async function online(options: Partial<MachineOptions> = {}) {
     const users: Record<string, number> = { [TOKEN_A]: 1 }
     const r = machine({
-      backend: { call: async (_m, _p, token) => ({ ok: true, envelope: { code: users[token] ? 0 : 401, data: { id: users[token] } as never, msg: '' } }) },
+      backend: {
+        call: async (_m, _p, token) => ({
+          ok: true,
+          envelope: { code: users[token] ? 0 : 401, data: { id: users[token] } as never, msg: '' },
+        }),
+      },
       ...options,
     })
     r.send(loginFrame(TOKEN_A))

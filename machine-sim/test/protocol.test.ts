@@ -29,7 +29,11 @@ interface ReportVector {
   bytes: string
   expect: { ignored?: boolean; machineInfo?: Record<string, unknown>; paperList?: Array<{ name: string; isFile: boolean }> }
 }
-const vectors = raw as unknown as { commands: CommandVector[]; chunking: Array<{ frame: string; writes: string[] }>; reports: ReportVector[] }
+const vectors = raw as unknown as {
+  commands: CommandVector[]
+  chunking: Array<{ frame: string; writes: string[] }>
+  reports: ReportVector[]
+}
 
 const WINDOW = 1000
 
@@ -80,8 +84,17 @@ describe('reassembly of chunked writes', () => {
     { what: 'root listFolder (3 bytes ending 0x00)', writes: ['820100'], frames: ['820100'], immediate: true },
     { what: 'empty machine name (2 bytes ending 0x00)', writes: ['5a00'], frames: ['5a00'], immediate: true },
     { what: 'fixed command ending 0x01', writes: ['1e0301'], frames: ['1e0301'], immediate: true },
-    { what: '17-byte login whose last byte is 0x00', writes: [login(16, (i) => (i === 15 ? 0 : i + 0x30))], frames: [login(16, (i) => (i === 15 ? 0 : i + 0x30))], immediate: true },
-    { what: '17-byte login whose last byte is 0x01', writes: [login(16, (i) => (i === 15 ? 1 : 0xa0 + i))], frames: [login(16, (i) => (i === 15 ? 1 : 0xa0 + i))] },
+    {
+      what: '17-byte login whose last byte is 0x00',
+      writes: [login(16, (i) => (i === 15 ? 0 : i + 0x30))],
+      frames: [login(16, (i) => (i === 15 ? 0 : i + 0x30))],
+      immediate: true,
+    },
+    {
+      what: '17-byte login whose last byte is 0x01',
+      writes: [login(16, (i) => (i === 15 ? 1 : 0xa0 + i))],
+      frames: [login(16, (i) => (i === 15 ? 1 : 0xa0 + i))],
+    },
     {
       what: 'login ending 0x01 followed at once by another command',
       writes: [login(16, (i) => (i === 15 ? 1 : 0xa0 + i)), '86'],
@@ -93,8 +106,18 @@ describe('reassembly of chunked writes', () => {
       writes: [login(16, (i) => (i === 15 ? 1 : 0xa0 + i)), login(16, (i) => (i === 15 ? 1 : 0xa0 + i))],
       frames: [login(16, (i) => (i === 15 ? 1 : 0xa0 + i)), login(16, (i) => (i === 15 ? 1 : 0xa0 + i))],
     },
-    { what: '17-byte login token of a chunked frame (34 hex chars)', writes: chunk(login(17, (i) => i + 1)), frames: [login(17, (i) => i + 1)], immediate: true },
-    { what: '33-byte login in three chunks', writes: chunk(login(32, (i) => (i % 2 ? 1 : 0))), frames: [login(32, (i) => (i % 2 ? 1 : 0))], immediate: true },
+    {
+      what: '17-byte login token of a chunked frame (34 hex chars)',
+      writes: chunk(login(17, (i) => i + 1)),
+      frames: [login(17, (i) => i + 1)],
+      immediate: true,
+    },
+    {
+      what: '33-byte login in three chunks',
+      writes: chunk(login(32, (i) => (i % 2 ? 1 : 0))),
+      frames: [login(32, (i) => (i % 2 ? 1 : 0))],
+      immediate: true,
+    },
   ]
 
   it.each(tricky)('$what', ({ writes, frames, immediate }) => {
@@ -239,15 +262,21 @@ describe('report bytes', () => {
   })
 
   it('lays run info out with stages in one byte (high nibble total)', () => {
-    expect(toHex(buildRunInfo({ totalLine: 200, curtLine: 100, currStage: 1, totalStage: 2, hour: 1, minute: 2, second: 3 }))).toBe('8100000000c80000006421010203')
-    expect(toHex(buildRunInfo({ totalLine: 70000, curtLine: 0, currStage: 3, totalStage: 3, hour: 0, minute: 0, second: 59 }))).toBe('810000011170000000003300003b')
+    expect(toHex(buildRunInfo({ totalLine: 200, curtLine: 100, currStage: 1, totalStage: 2, hour: 1, minute: 2, second: 3 }))).toBe(
+      '8100000000c80000006421010203',
+    )
+    expect(toHex(buildRunInfo({ totalLine: 70000, curtLine: 0, currStage: 3, totalStage: 3, hour: 0, minute: 0, second: 59 }))).toBe(
+      '810000011170000000003300003b',
+    )
   })
 
   const alarms: Record<string, number> = { '': 0, X轴正向软限位: 1, X轴负向软限位: 2, Y轴正向软限位: 3, 急停: 10 }
 
   it('builds the shared vectors of every report it sends', () => {
     const byName = (name: string) => vectors.reports.filter((r) => r.name === name && !r.expect.ignored)
-    for (const v of byName('heartbeat').filter((r) => fromHex(r.bytes).length === 20 && Object.keys(r.expect.machineInfo ?? {}).length >= 19)) {
+    for (const v of byName('heartbeat').filter(
+      (r) => fromHex(r.bytes).length === 20 && Object.keys(r.expect.machineInfo ?? {}).length >= 19,
+    )) {
       const m = v.expect.machineInfo as Record<string, number & string>
       const bytes = buildHeartbeat({
         code: 128,
@@ -267,12 +296,25 @@ describe('report bytes', () => {
       expect(toHex(bytes), v.bytes).toBe(v.bytes)
     }
     const run = byName('runInfo')[0].expect.machineInfo as Record<string, number>
-    expect(toHex(buildRunInfo({ totalLine: run.totalLine, curtLine: run.curtLine, currStage: run.currStage, totalStage: run.totalStage, hour: run.hour, minute: run.minute, second: run.second }))).toBe(
-      byName('runInfo')[0].bytes,
-    )
+    expect(
+      toHex(
+        buildRunInfo({
+          totalLine: run.totalLine,
+          curtLine: run.curtLine,
+          currStage: run.currStage,
+          totalStage: run.totalStage,
+          hour: run.hour,
+          minute: run.minute,
+          second: run.second,
+        }),
+      ),
+    ).toBe(byName('runInfo')[0].bytes)
     for (const v of byName('folderList')) {
       const folder = (v.expect.machineInfo as { currFolder: string }).currFolder
-      const built = buildFolderList(folder, v.expect.paperList!.map((e) => ({ name: e.name, isFile: e.isFile })))
+      const built = buildFolderList(
+        folder,
+        v.expect.paperList!.map((e) => ({ name: e.name, isFile: e.isFile })),
+      )
       // The vector may mark a folder with any kind but "f"; compare the decoded JSON.
       expect(JSON.parse(new TextDecoder().decode(built.subarray(1))).n.map((e: string[]) => [e[0], e[1] === 'f'])).toEqual(
         JSON.parse(new TextDecoder().decode(fromHex(v.bytes).subarray(1))).n.map((e: string[]) => [e[0], e[1] === 'f']),
@@ -283,7 +325,9 @@ describe('report bytes', () => {
     const lm = loaded.expect.machineInfo as { loadedFile: string; loadedFileFolder: string; totalLines: number }
     expect(toHex(buildLoadedFile(lm.loadedFile, lm.loadedFileFolder, lm.totalLines))).toBe(loaded.bytes)
     const dl = byName('downloadProgress')[0]
-    expect(toHex(buildDownloadProgress((dl.expect.machineInfo as { downloadList: { n: string; p: string }[] }).downloadList))).toBe(dl.bytes)
+    expect(toHex(buildDownloadProgress((dl.expect.machineInfo as { downloadList: { n: string; p: string }[] }).downloadList))).toBe(
+      dl.bytes,
+    )
     expect(toHex(buildLoadProgress(1, 37))).toBe('880125')
     expect(toHex(buildLoadProgress(2, 37))).toBe('880225')
     expect(toHex(buildLoadDone())).toBe(byName('loadDone')[0].bytes)
@@ -291,7 +335,14 @@ describe('report bytes', () => {
   })
 
   it('writes JSON texts in UTF-8 with keys in protocol order', () => {
-    expect(new TextDecoder().decode(buildFolderList('work', [{ name: '门牌', isFile: false }, { name: 'a.nc', isFile: true }]).subarray(1))).toBe('{"n":[["门牌","d"],["a.nc","f"]],"f":"work"}')
+    expect(
+      new TextDecoder().decode(
+        buildFolderList('work', [
+          { name: '门牌', isFile: false },
+          { name: 'a.nc', isFile: true },
+        ]).subarray(1),
+      ),
+    ).toBe('{"n":[["门牌","d"],["a.nc","f"]],"f":"work"}')
     expect(new TextDecoder().decode(buildLoadedFile('', '', 0).subarray(1))).toBe('{"n":"","f":"","l":0}')
   })
 })

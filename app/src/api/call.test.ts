@@ -22,9 +22,19 @@ describe('contract calls', () => {
       note: 'kept',
     })
 
-    const sent = fake.http.requests.map((r) => ({ method: r.method, path: r.url.slice(getApp().globalData.ip.length), query: r.query, body: r.body }))
+    const sent = fake.http.requests.map((r) => ({
+      method: r.method,
+      path: r.url.slice(getApp().globalData.ip.length),
+      query: r.query,
+      body: r.body,
+    }))
     expect(sent).toEqual([
-      { method: auth.sendSmsCode.method, path: auth.sendSmsCode.path, query: undefined, body: { loginAppId: 'app', mobile: '13800138000', scene: 1 } },
+      {
+        method: auth.sendSmsCode.method,
+        path: auth.sendSmsCode.path,
+        query: undefined,
+        body: { loginAppId: 'app', mobile: '13800138000', scene: 1 },
+      },
       { method: 'GET', path: address.get.path, query: { id: 4 }, body: undefined },
       { method: 'DELETE', path: address.delete.path + '?id=9', query: undefined, body: {} },
       { method: 'PUT', path: '/x/y?id=a+b%26c', query: undefined, body: { note: 'kept' } },

@@ -6,11 +6,7 @@ import { request, type RequestData, type RequestHeaders } from '@/utils/request'
 type AnyEndpoint = Endpoint<unknown, unknown>
 
 /** Sends one endpoint's call; params the record names as query params travel in the path's query. */
-export function call<E extends AnyEndpoint>(
-  endpoint: E,
-  params?: ParamsOf<E>,
-  headers?: RequestHeaders,
-): Promise<Envelope<AnswerOf<E>>> {
+export function call<E extends AnyEndpoint>(endpoint: E, params?: ParamsOf<E>, headers?: RequestHeaders): Promise<Envelope<AnswerOf<E>>> {
   const data: RequestData = { ...(params as RequestData | undefined) }
   let path = endpoint.path
   // For GET every param is a query param already; other methods carry the named ones in the path.
@@ -28,9 +24,10 @@ export function call<E extends AnyEndpoint>(
   return request<AnswerOf<E>>(path, data, endpoint.method, headers)
 }
 
-type BoundCall<E> = {} extends ParamsOf<E>
-  ? (params?: ParamsOf<E>, headers?: RequestHeaders) => Promise<Envelope<AnswerOf<E>>>
-  : (params: ParamsOf<E>, headers?: RequestHeaders) => Promise<Envelope<AnswerOf<E>>>
+type BoundCall<E> =
+  Record<never, never> extends ParamsOf<E>
+    ? (params?: ParamsOf<E>, headers?: RequestHeaders) => Promise<Envelope<AnswerOf<E>>>
+    : (params: ParamsOf<E>, headers?: RequestHeaders) => Promise<Envelope<AnswerOf<E>>>
 
 export type BoundFamily<F> = { readonly [K in keyof F]: BoundCall<F[K]> }
 

@@ -17,19 +17,11 @@ export const isStrongPassword = (value: string): boolean => STRONG_PASSWORD.test
 
 const required = (message: string): FieldRule => ({ test: (v) => v.length > 0, message })
 
-export const phoneRules: readonly FieldRule[] = [
-  required('请输入手机号码'),
-  { test: isPhone, message: '请输入正确的手机号码' },
-]
+export const phoneRules: readonly FieldRule[] = [required('请输入手机号码'), { test: isPhone, message: '请输入正确的手机号码' }]
 
-export const codeRules: readonly FieldRule[] = [
-  required('请输入验证码'),
-  { test: isSmsCode, message: '验证码长度为4位数字' },
-]
+export const codeRules: readonly FieldRule[] = [required('请输入验证码'), { test: isSmsCode, message: '验证码长度为4位数字' }]
 
-export const loginPasswordRules: readonly FieldRule[] = [
-  { test: isStrongPassword, message: '请输入8~16位的数字、字母大小写的组合' },
-]
+export const loginPasswordRules: readonly FieldRule[] = [{ test: isStrongPassword, message: '请输入8~16位的数字、字母大小写的组合' }]
 
 // Setting a password is stricter than logging in with one: 9 to 15 characters.
 export const newPasswordRules: readonly FieldRule[] = [

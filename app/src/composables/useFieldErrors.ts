@@ -30,7 +30,11 @@ export function useFieldErrors<K extends string>(
     for (const field of fields) errors[field] = ''
   }
 
-  for (const field of Object.keys(rules) as K[]) watch(() => form[field], () => check(field))
+  for (const field of Object.keys(rules) as K[])
+    watch(
+      () => form[field],
+      () => check(field),
+    )
 
   return { errors, check, checkAll, clear }
 }

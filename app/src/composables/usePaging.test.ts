@@ -77,7 +77,10 @@ describe('usePaging', () => {
   it('keeps the list and the page after a failed call, and tries the same page next time', async () => {
     let fail = false
     const backend = catalogue(30)
-    const paging = usePaging<Item, { categoryId: number }>({ filters: { categoryId: 1 }, load: (q) => (fail ? Promise.reject({ errMsg: 'offline' }) : backend.load(q)) })
+    const paging = usePaging<Item, { categoryId: number }>({
+      filters: { categoryId: 1 },
+      load: (q) => (fail ? Promise.reject({ errMsg: 'offline' }) : backend.load(q)),
+    })
     await paging.reload()
     fail = true
     expect(await paging.loadMore()).toBe(false)

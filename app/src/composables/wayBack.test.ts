@@ -8,7 +8,8 @@ beforeEach(() => {
   nav = createFakeNavigation('/pages/login/index')
   // Like the real navigator: a path outside the route table cannot be opened.
   const redirect = nav.redirectTo
-  nav.redirectTo = (url) => (url.startsWith('/pages/nowhere') ? Promise.reject({ errMsg: 'redirectTo:fail page not found' }) : redirect(url))
+  nav.redirectTo = (url) =>
+    url.startsWith('/pages/nowhere') ? Promise.reject({ errMsg: 'redirectTo:fail page not found' }) : redirect(url)
   installFakePlatform({ navigation: nav })
 })
 afterEach(() => vi.restoreAllMocks())

@@ -71,7 +71,11 @@ export function usePageVisible(): Ref<boolean> {
   const page = inject(PAGE_KEY, null)
   const visible = ref(page ? page.visible : true)
   if (page) {
-    const offs = [page.on('show', () => (visible.value = true)), page.on('hide', () => (visible.value = false)), page.on('unload', () => (visible.value = false))]
+    const offs = [
+      page.on('show', () => (visible.value = true)),
+      page.on('hide', () => (visible.value = false)),
+      page.on('unload', () => (visible.value = false)),
+    ]
     onUnmounted(() => offs.forEach((off) => off()))
   }
   return visible

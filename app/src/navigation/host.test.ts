@@ -76,7 +76,17 @@ describe('page host', () => {
 
     expect(wrapper.find('.count-home').text()).toBe('2')
     expect(wrapper.find('.count-home').element).toBe(homeButton)
-    expect(log).toEqual(['home:load', 'home:show', 'home:ready', 'home:hide', 'mall:load', 'mall:show', 'mall:ready', 'mall:hide', 'home:show'])
+    expect(log).toEqual([
+      'home:load',
+      'home:show',
+      'home:ready',
+      'home:hide',
+      'mall:load',
+      'mall:show',
+      'mall:ready',
+      'mall:hide',
+      'home:show',
+    ])
   })
 
   it('draws the system title bar with a back arrow that pops the screen', async () => {

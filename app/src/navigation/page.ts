@@ -2,14 +2,17 @@
 import type { RouteLocation } from '../platform/types'
 import type { RouteDef } from '../routes'
 
+/** Lifecycle hooks may be async; a rejection is caught and logged like a throw. */
+type Hook<A extends unknown[] = []> = (...args: A) => unknown
+
 export interface PageHookMap {
-  load: (query: Record<string, string>) => void
-  show: () => void
-  ready: () => void
-  hide: () => void
-  unload: () => void
-  pullDownRefresh: () => void
-  reachBottom: () => void
+  load: Hook<[query: Record<string, string>]>
+  show: Hook
+  ready: Hook
+  hide: Hook
+  unload: Hook
+  pullDownRefresh: Hook
+  reachBottom: Hook
   pageScroll: (event: { scrollTop: number }) => void
   /** true refuses the back action. */
   backPress: () => boolean | void
@@ -51,10 +54,13 @@ export class PageInstance {
   emit<K extends HookName>(name: K, ...args: Parameters<PageHookMap[K]>): unknown[] {
     const results: unknown[] = []
     for (const fn of [...(this.hooks.get(name) ?? [])]) {
+      const failed = (err: unknown) => console.error(`[navigation] ${name} hook of ${this.route.path} failed`, err)
       try {
-        results.push((fn as (...a: Parameters<PageHookMap[K]>) => unknown)(...args))
+        const result = (fn as (...a: Parameters<PageHookMap[K]>) => unknown)(...args)
+        if (result instanceof Promise) result.catch(failed)
+        results.push(result)
       } catch (err) {
-        console.error(`[navigation] ${name} hook of ${this.route.path} failed`, err)
+        failed(err)
       }
     }
     return results

@@ -73,10 +73,20 @@ describe('tab screens', () => {
     const h = harness()
     h.run(() => h.stack.reLaunch(HOME))
     const home = h.stack.top()
-    expect(h.run(() => h.stack.switchTab(MALL))).toEqual(['index/index/index:hide', 'mall/index:load', 'mall/index:show', 'mall/index:ready'])
+    expect(h.run(() => h.stack.switchTab(MALL))).toEqual([
+      'index/index/index:hide',
+      'mall/index:load',
+      'mall/index:show',
+      'mall/index:ready',
+    ])
     expect(h.run(() => h.stack.switchTab(HOME))).toEqual(['mall/index:hide', 'index/index/index:show'])
     expect(h.stack.top()).toBe(home)
-    expect(h.stack.livePages().map((p) => p.route.path).sort()).toEqual(['pages/index/index/index', 'pages/mall/index'])
+    expect(
+      h.stack
+        .livePages()
+        .map((p) => p.route.path)
+        .sort(),
+    ).toEqual(['pages/index/index/index', 'pages/mall/index'])
   })
 
   it('switchTab from a pushed screen unloads the pushed screens above the tab', () => {

@@ -23,13 +23,15 @@ afterEach(() => {
 })
 
 function snapshot(store: ReturnType<typeof useGlobalStore>) {
-  return JSON.parse(JSON.stringify({
-    machineInfo: store.machineInfo,
-    paperList: store.paperList,
-    activatedStatus: store.activatedStatus,
-    isMachineBind: store.isMachineBind,
-    bluetoothStatus: store.bluetoothStatus,
-  })) as unknown
+  return JSON.parse(
+    JSON.stringify({
+      machineInfo: store.machineInfo,
+      paperList: store.paperList,
+      activatedStatus: store.activatedStatus,
+      isMachineBind: store.isMachineBind,
+      bluetoothStatus: store.bluetoothStatus,
+    }),
+  ) as unknown
 }
 
 describe('reports', () => {

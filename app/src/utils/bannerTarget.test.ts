@@ -8,7 +8,10 @@ describe('bannerTarget', () => {
     ['   ', { kind: 'none' }],
     [undefined, { kind: 'none' }],
     ['https://morvane.example/about', { kind: 'web', url: '/pages/webview/webview?url=https%3A%2F%2Fmorvane.example%2Fabout' }],
-    ['HTTP://morvane.example/a?x=1&y=2#top', { kind: 'web', url: '/pages/webview/webview?url=HTTP%3A%2F%2Fmorvane.example%2Fa%3Fx%3D1%26y%3D2%23top' }],
+    [
+      'HTTP://morvane.example/a?x=1&y=2#top',
+      { kind: 'web', url: '/pages/webview/webview?url=HTTP%3A%2F%2Fmorvane.example%2Fa%3Fx%3D1%26y%3D2%23top' },
+    ],
     ['/pages/mall/index', { kind: 'tab', url: '/pages/mall/index' }],
     ['/pages/actAndBind/index', { kind: 'tab', url: '/pages/actAndBind/index' }],
     ['pages/my/my/index?from=banner', { kind: 'tab', url: '/pages/my/my/index' }],

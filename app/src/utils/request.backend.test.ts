@@ -38,7 +38,11 @@ afterAll(async () => {
 async function signIn(mobile: string): Promise<void> {
   await request(auth.sendSmsCode.path, { loginAppId: 'e2e', mobile, scene: 1 })
   const [{ code }] = await backend.readOutbox(mobile)
-  const answer = await request<{ accessToken: string; refreshToken: string; userId: number }>(auth.smsLogin.path, { loginAppId: 'e2e', mobile, code })
+  const answer = await request<{ accessToken: string; refreshToken: string; userId: number }>(auth.smsLogin.path, {
+    loginAppId: 'e2e',
+    mobile,
+    code,
+  })
   writeSession(answer.data)
 }
 

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform, FakePlatformOptions } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
+import type * as Client from './request'
+import type * as Fakes from '@/platform/fake'
+import type * as Root from '@/root'
 
 // The client keeps one renewal state for the whole app, so every test loads fresh copies of it and of
 // the platform holder it talks to.
-let client: typeof import('./request')
-let fakes: typeof import('@/platform/fake')
-let root: typeof import('@/root')
+let client: typeof Client
+let fakes: typeof Fakes
+let root: typeof Root
 let fake: FakePlatform
-const envelope: typeof import('@/platform/fake').envelope = (...args) => fakes.envelope(...args)
+const envelope: typeof Fakes.envelope = (...args) => fakes.envelope(...args)
 const installFakePlatform = (options?: FakePlatformOptions) => fakes.installFakePlatform(options)
 const getApp = () => root.getApp()
 
@@ -196,9 +199,7 @@ describe('toLogin', () => {
     fake = installFakePlatform({ storage: { token: RECORD }, start: '/pages/community/user?id=3' })
     await client.toLogin()
     expect(fake.storage.get('token')).toBeUndefined()
-    expect(fake.navigation.calls).toEqual([
-      { op: 'redirectTo', url: '/pages/login/index?redirect=%2Fpages%2Fcommunity%2Fuser%3Fid%3D3' },
-    ])
+    expect(fake.navigation.calls).toEqual([{ op: 'redirectTo', url: '/pages/login/index?redirect=%2Fpages%2Fcommunity%2Fuser%3Fid%3D3' }])
 
     const empty = installFakePlatform({ navigation: { ...fake.navigation, current: () => null } })
     await client.toLogin()

@@ -54,7 +54,9 @@ describe('version rules', () => {
     [100016, 100018, 100017, true],
     [100016, 100017, 100020, false],
   ])('installed %i, record %s, declined %i: offered %s', (installed, code, refused, offered) => {
-    expect(shouldOffer({ appInfo: { versionCode: installed }, version: code === null ? null : record(code), refuseVersion: refused })).toBe(offered)
+    expect(shouldOffer({ appInfo: { versionCode: installed }, version: code === null ? null : record(code), refuseVersion: refused })).toBe(
+      offered,
+    )
   })
 
   it('reads isForce and the release notes', () => {

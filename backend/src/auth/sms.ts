@@ -26,15 +26,34 @@ export class SmsCodes {
     const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
     // Check and insert in one transaction: it holds the connection, so two sends cannot both pass.
     await this.db.transaction().execute(async (trx) => {
-      const last = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirst()
+      const last = await trx
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('mobile', '=', mobile)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
       if (last && now - last.created_at < this.settings.smsResendSeconds * 1000) {
         throw new ApiError(Code.tooMany, '验证码发送过于频繁，请稍后再试')
       }
       // A new code replaces the older ones of the same number and scene.
-      await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('scene', '=', scene).where('used', '=', 0).execute()
+      await trx
+        .updateTable('sms_codes')
+        .set({ used: 1 })
+        .where('mobile', '=', mobile)
+        .where('scene', '=', scene)
+        .where('used', '=', 0)
+        .execute()
       await trx
         .insertInto('sms_codes')
-        .values({ mobile, scene, code_hash: codeHash(mobile, scene, code), expires_at: now + this.settings.smsCodeTtlSeconds * 1000, tries: 0, used: 0, created_at: now })
+        .values({
+          mobile,
+          scene,
+          code_hash: codeHash(mobile, scene, code),
+          expires_at: now + this.settings.smsCodeTtlSeconds * 1000,
+          tries: 0,
+          used: 0,
+          created_at: now,
+        })
         .execute()
       await trx.insertInto('sms_outbox').values({ mobile, scene, code, created_at: now }).execute()
     })

@@ -22,7 +22,12 @@ export class Tokens {
     const refreshToken = newToken()
     const session = await this.db
       .insertInto('sessions')
-      .values({ user_id: userId, refresh_hash: sha256(refreshToken), refresh_expires_at: now + this.settings.refreshTokenTtlSeconds * 1000, created_at: now })
+      .values({
+        user_id: userId,
+        refresh_hash: sha256(refreshToken),
+        refresh_expires_at: now + this.settings.refreshTokenTtlSeconds * 1000,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return this.issueAccess(userId, session.id, refreshToken, now)
@@ -57,14 +62,21 @@ export class Tokens {
 
   /** Ends the whole session the access token belongs to. */
   async close(accessToken: string): Promise<void> {
-    const row = await this.db.selectFrom('access_tokens').select('session_id').where('token_hash', '=', sha256(accessToken)).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('access_tokens')
+      .select('session_id')
+      .where('token_hash', '=', sha256(accessToken))
+      .executeTakeFirst()
     if (row) await this.db.deleteFrom('sessions').where('id', '=', row.session_id).execute()
   }
 
   private async issueAccess(userId: number, sessionId: number, refreshToken: string, now: number): Promise<LoginAnswer> {
     const accessToken = newAccessToken()
     const expiresTime = now + this.settings.accessTokenTtlSeconds * 1000
-    await this.db.insertInto('access_tokens').values({ token_hash: sha256(accessToken), session_id: sessionId, user_id: userId, expires_at: expiresTime }).execute()
+    await this.db
+      .insertInto('access_tokens')
+      .values({ token_hash: sha256(accessToken), session_id: sessionId, user_id: userId, expires_at: expiresTime })
+      .execute()
     return { accessToken, refreshToken, userId, expiresTime }
   }
 }

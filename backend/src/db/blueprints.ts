@@ -108,23 +108,163 @@ const file = (name: string, description: string) => ({ name, description })
 
 /** The shop's drawings: enough of them that a user who owns all has more than one page. */
 export const CATALOGUE: readonly SeedDrawing[] = [
-  { slug: 'lion', name: 'Lion', description: '雄狮头像浮雕，适合木料', category: '圆雕', picCount: 3, widthMm: 60, heightMm: 60, distance: '18650', files: [file('lion_rough.nc', '开粗'), file('lion_finish.nc', '精雕')] },
-  { slug: 'lotus', name: '莲花', description: '八瓣莲花平面雕刻', category: '平雕', picCount: 2, widthMm: 50, heightMm: 50, distance: '9320', files: [file('lotus.nc', '轮廓')] },
-  { slug: 'dragon', name: '祥龙', description: '盘龙纹样，建议使用 0.2mm 刀具', category: '圆雕', picCount: 1, widthMm: 80, heightMm: 40, distance: '26480', files: [file('dragon_rough.nc', '开粗'), file('dragon_mid.nc', '半精'), file('dragon_finish.nc', '精雕')] },
-  { slug: 'bamboo', name: '竹韵', description: '竹叶书签', category: '平雕', picCount: 1, widthMm: 30, heightMm: 90, distance: '4210', files: [file('bamboo.nc', '轮廓')] },
-  { slug: 'koi', name: '锦鲤', description: '双鲤戏水圆牌', category: '圆雕', picCount: 2, widthMm: 55, heightMm: 55, distance: '15200', files: [file('koi.nc', '精雕')] },
-  { slug: 'plum', name: '梅花', description: '梅枝平雕挂件', category: '平雕', picCount: 1, widthMm: 40, heightMm: 60, distance: '6120', files: [file('plum.nc', '轮廓')] },
-  { slug: 'crane', name: '仙鹤', description: '仙鹤祥云', category: '平雕', picCount: 1, widthMm: 70, heightMm: 50, distance: '8800', files: [file('crane.nc', '轮廓')] },
-  { slug: 'tiger', name: '猛虎', description: '虎头圆雕', category: '圆雕', picCount: 1, widthMm: 60, heightMm: 60, distance: '21030', files: [file('tiger_rough.nc', '开粗'), file('tiger_finish.nc', '精雕')] },
-  { slug: 'cloud', name: '祥云', description: '云纹边框', category: '平雕', picCount: 1, widthMm: 80, heightMm: 20, distance: '3400', files: [file('cloud.nc', '轮廓')] },
-  { slug: 'phoenix', name: '凤凰', description: '凤凰展翅', category: '圆雕', picCount: 2, widthMm: 70, heightMm: 70, distance: '24500', files: [file('phoenix.nc', '精雕')] },
-  { slug: 'horse', name: '骏马', description: '奔马浮雕', category: '圆雕', picCount: 1, widthMm: 80, heightMm: 50, distance: '19870', files: [file('horse.nc', '精雕')] },
-  { slug: 'seal', name: '印章', description: '方形印章，阳文', category: '平雕', picCount: 1, widthMm: 20, heightMm: 20, distance: '1650', files: [file('seal.nc', '轮廓')] },
+  {
+    slug: 'lion',
+    name: 'Lion',
+    description: '雄狮头像浮雕，适合木料',
+    category: '圆雕',
+    picCount: 3,
+    widthMm: 60,
+    heightMm: 60,
+    distance: '18650',
+    files: [file('lion_rough.nc', '开粗'), file('lion_finish.nc', '精雕')],
+  },
+  {
+    slug: 'lotus',
+    name: '莲花',
+    description: '八瓣莲花平面雕刻',
+    category: '平雕',
+    picCount: 2,
+    widthMm: 50,
+    heightMm: 50,
+    distance: '9320',
+    files: [file('lotus.nc', '轮廓')],
+  },
+  {
+    slug: 'dragon',
+    name: '祥龙',
+    description: '盘龙纹样，建议使用 0.2mm 刀具',
+    category: '圆雕',
+    picCount: 1,
+    widthMm: 80,
+    heightMm: 40,
+    distance: '26480',
+    files: [file('dragon_rough.nc', '开粗'), file('dragon_mid.nc', '半精'), file('dragon_finish.nc', '精雕')],
+  },
+  {
+    slug: 'bamboo',
+    name: '竹韵',
+    description: '竹叶书签',
+    category: '平雕',
+    picCount: 1,
+    widthMm: 30,
+    heightMm: 90,
+    distance: '4210',
+    files: [file('bamboo.nc', '轮廓')],
+  },
+  {
+    slug: 'koi',
+    name: '锦鲤',
+    description: '双鲤戏水圆牌',
+    category: '圆雕',
+    picCount: 2,
+    widthMm: 55,
+    heightMm: 55,
+    distance: '15200',
+    files: [file('koi.nc', '精雕')],
+  },
+  {
+    slug: 'plum',
+    name: '梅花',
+    description: '梅枝平雕挂件',
+    category: '平雕',
+    picCount: 1,
+    widthMm: 40,
+    heightMm: 60,
+    distance: '6120',
+    files: [file('plum.nc', '轮廓')],
+  },
+  {
+    slug: 'crane',
+    name: '仙鹤',
+    description: '仙鹤祥云',
+    category: '平雕',
+    picCount: 1,
+    widthMm: 70,
+    heightMm: 50,
+    distance: '8800',
+    files: [file('crane.nc', '轮廓')],
+  },
+  {
+    slug: 'tiger',
+    name: '猛虎',
+    description: '虎头圆雕',
+    category: '圆雕',
+    picCount: 1,
+    widthMm: 60,
+    heightMm: 60,
+    distance: '21030',
+    files: [file('tiger_rough.nc', '开粗'), file('tiger_finish.nc', '精雕')],
+  },
+  {
+    slug: 'cloud',
+    name: '祥云',
+    description: '云纹边框',
+    category: '平雕',
+    picCount: 1,
+    widthMm: 80,
+    heightMm: 20,
+    distance: '3400',
+    files: [file('cloud.nc', '轮廓')],
+  },
+  {
+    slug: 'phoenix',
+    name: '凤凰',
+    description: '凤凰展翅',
+    category: '圆雕',
+    picCount: 2,
+    widthMm: 70,
+    heightMm: 70,
+    distance: '24500',
+    files: [file('phoenix.nc', '精雕')],
+  },
+  {
+    slug: 'horse',
+    name: '骏马',
+    description: '奔马浮雕',
+    category: '圆雕',
+    picCount: 1,
+    widthMm: 80,
+    heightMm: 50,
+    distance: '19870',
+    files: [file('horse.nc', '精雕')],
+  },
+  {
+    slug: 'seal',
+    name: '印章',
+    description: '方形印章，阳文',
+    category: '平雕',
+    picCount: 1,
+    widthMm: 20,
+    heightMm: 20,
+    distance: '1650',
+    files: [file('seal.nc', '轮廓')],
+  },
 ]
 
 const UPLOADS: readonly SeedDrawing[] = [
-  { slug: 'demo-nameplate', name: '我的铭牌', description: '自己设计的门牌', category: '平雕', picCount: 1, widthMm: 90, heightMm: 30, distance: '2860', files: [file('nameplate.nc', '轮廓')] },
-  { slug: 'demo-owl', name: '猫头鹰', description: '练习作品', category: '圆雕', picCount: 1, widthMm: 40, heightMm: 50, distance: '7730', files: [file('owl.nc', '精雕')] },
+  {
+    slug: 'demo-nameplate',
+    name: '我的铭牌',
+    description: '自己设计的门牌',
+    category: '平雕',
+    picCount: 1,
+    widthMm: 90,
+    heightMm: 30,
+    distance: '2860',
+    files: [file('nameplate.nc', '轮廓')],
+  },
+  {
+    slug: 'demo-owl',
+    name: '猫头鹰',
+    description: '练习作品',
+    category: '圆雕',
+    picCount: 1,
+    widthMm: 40,
+    heightMm: 50,
+    distance: '7730',
+    files: [file('owl.nc', '精雕')],
+  },
 ]
 
 function row(d: SeedDrawing, now: number) {
@@ -161,12 +301,20 @@ export async function seedBlueprints(db: Db): Promise<void> {
   const bp = blueprintDb(db)
   const now = Date.now()
   for (const d of CATALOGUE) {
-    await bp.insertInto('blueprints').values(row(d, now)).onConflict((oc) => oc.column('slug').doNothing()).execute()
+    await bp
+      .insertInto('blueprints')
+      .values(row(d, now))
+      .onConflict((oc) => oc.column('slug').doNothing())
+      .execute()
   }
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
   if (!demo) return
   await grantCatalogue(db, demo.id)
   for (const d of UPLOADS) {
-    await bp.insertInto('blueprint_uploads').values({ ...row(d, now), user_id: demo.id }).onConflict((oc) => oc.column('slug').doNothing()).execute()
+    await bp
+      .insertInto('blueprint_uploads')
+      .values({ ...row(d, now), user_id: demo.id })
+      .onConflict((oc) => oc.column('slug').doNothing())
+      .execute()
   }
 }

@@ -206,9 +206,29 @@ const categoryDefs: CategoryDef[] = [
     sort: 2,
     kind: 'drawing',
     names: [
-      '山水屏风', '祥龙浮雕', '荷花茶盘', '仙鹤挂屏', '福字门牌', '熊猫摆件', '竹林笔筒', '锦鲤托盘',
-      '梅花书签', '松鹤延年', '牡丹花窗', '观音圆雕', '骏马奔腾', '兰草镇纸', '寿字挂件', '雄鹰展翅',
-      '葫芦把件', '云纹边框', '麒麟印章', '如意摆台', '喜鹊登梅', '八骏图屏', '貔貅圆雕',
+      '山水屏风',
+      '祥龙浮雕',
+      '荷花茶盘',
+      '仙鹤挂屏',
+      '福字门牌',
+      '熊猫摆件',
+      '竹林笔筒',
+      '锦鲤托盘',
+      '梅花书签',
+      '松鹤延年',
+      '牡丹花窗',
+      '观音圆雕',
+      '骏马奔腾',
+      '兰草镇纸',
+      '寿字挂件',
+      '雄鹰展翅',
+      '葫芦把件',
+      '云纹边框',
+      '麒麟印章',
+      '如意摆台',
+      '喜鹊登梅',
+      '八骏图屏',
+      '貔貅圆雕',
     ],
     price: [990, 19900],
     intro: (name) => `「${name}」雕刻图纸，附刀路与加工参数`,
@@ -221,8 +241,18 @@ const categoryDefs: CategoryDef[] = [
     sort: 3,
     kind: 'part',
     names: [
-      '主轴电机 500W', '主轴电机 800W', '电机夹具 52mm', 'ER11 夹头套装', '限位开关', '步进电机驱动',
-      'T型丝杆 400mm', '压板夹具套装', '吸尘罩', '水冷泵', '切割钼丝 0.18mm', '导轮组件',
+      '主轴电机 500W',
+      '主轴电机 800W',
+      '电机夹具 52mm',
+      'ER11 夹头套装',
+      '限位开关',
+      '步进电机驱动',
+      'T型丝杆 400mm',
+      '压板夹具套装',
+      '吸尘罩',
+      '水冷泵',
+      '切割钼丝 0.18mm',
+      '导轮组件',
     ],
     price: [1900, 59900],
     intro: (name) => `原厂${name}，装机即用`,
@@ -245,7 +275,22 @@ const categoryDefs: CategoryDef[] = [
     hot: false,
     sort: 5,
     kind: 'drawing',
-    names: ['百鸟朝凤', '年年有余', '招财进宝', '梅兰竹菊', '花开富贵', '鹤鹿同春', '一帆风顺', '五福临门', '春江花月', '岁寒三友', '龙凤呈祥', '马到成功', '连年有余', '吉祥如意'],
+    names: [
+      '百鸟朝凤',
+      '年年有余',
+      '招财进宝',
+      '梅兰竹菊',
+      '花开富贵',
+      '鹤鹿同春',
+      '一帆风顺',
+      '五福临门',
+      '春江花月',
+      '岁寒三友',
+      '龙凤呈祥',
+      '马到成功',
+      '连年有余',
+      '吉祥如意',
+    ],
     price: [1900, 12900],
     intro: (name) => `「${name}」浮雕图纸，平雕与圆雕两种刀路`,
   },
@@ -347,21 +392,102 @@ export function catalogueCategories() {
 }
 
 export const catalogueBanners: BannerDef[] = [
-  { id: 1, positionCode: HOME_BANNER, title: '新品刀具上架', subtitle: '全场刀具 9 折起', url: '/pages/mall/index', sort: 1, status: STATUS_ON, tone: 0 },
-  { id: 2, positionCode: HOME_BANNER, title: '认识 Morvane', subtitle: '小机器，大作品', url: 'https://morvane.example/about', sort: 2, status: STATUS_ON, tone: 3 },
-  { id: 3, positionCode: HOME_BANNER, title: '本周精选图纸', subtitle: '祥龙浮雕 限时优惠', url: '/pages/mall/detail?id=66', sort: 3, status: STATUS_ON, tone: 5 },
+  {
+    id: 1,
+    positionCode: HOME_BANNER,
+    title: '新品刀具上架',
+    subtitle: '全场刀具 9 折起',
+    url: '/pages/mall/index',
+    sort: 1,
+    status: STATUS_ON,
+    tone: 0,
+  },
+  {
+    id: 2,
+    positionCode: HOME_BANNER,
+    title: '认识 Morvane',
+    subtitle: '小机器，大作品',
+    url: 'https://morvane.example/about',
+    sort: 2,
+    status: STATUS_ON,
+    tone: 3,
+  },
+  {
+    id: 3,
+    positionCode: HOME_BANNER,
+    title: '本周精选图纸',
+    subtitle: '祥龙浮雕 限时优惠',
+    url: '/pages/mall/detail?id=66',
+    sort: 3,
+    status: STATUS_ON,
+    tone: 5,
+  },
   { id: 4, positionCode: HOME_BANNER, title: '创作者招募', subtitle: '分享你的作品', url: '', sort: 4, status: STATUS_ON, tone: 6 },
   { id: 5, positionCode: HOME_BANNER, title: '已下线活动', subtitle: '', url: '/pages/mall/index', sort: 5, status: STATUS_OFF, tone: 1 },
-  { id: 6, positionCode: MALL_BANNER, title: '雕刻刀具专场', subtitle: '满 99 包邮', url: '/pages/mall/detail?id=1', sort: 1, status: STATUS_ON, tone: 2 },
+  {
+    id: 6,
+    positionCode: MALL_BANNER,
+    title: '雕刻刀具专场',
+    subtitle: '满 99 包邮',
+    url: '/pages/mall/detail?id=1',
+    sort: 1,
+    status: STATUS_ON,
+    tone: 2,
+  },
   { id: 7, positionCode: MALL_BANNER, title: '图纸会员季', subtitle: '海量图纸随心下', url: '', sort: 2, status: STATUS_ON, tone: 4 },
 ]
 
 export const catalogueTopics: TopicDef[] = [
-  { id: 1, topicName: '我的第一件雕刻作品', prompt: '晒出你的第一件作品，聊聊加工参数与心得', useCount: 1286, dynamicCount: 342, browseCount: 12345, avatars: [1, 2, 3, 4, 5, 6, 7], hot: true },
-  { id: 2, topicName: '刀具选择指南', prompt: '不同材料用什么刀？老玩家来支招', useCount: 532, dynamicCount: 120, browseCount: 9999, avatars: [8, 9, 10], hot: false },
-  { id: 3, topicName: '线切割技巧', prompt: '钼丝张力、速度与精度的那些事', useCount: 214, dynamicCount: 58, browseCount: 10000, avatars: [11, 12], hot: false },
-  { id: 4, topicName: '浮雕图纸分享', prompt: '好看的浮雕图纸都在这里', useCount: 96, dynamicCount: 31, browseCount: 4021, avatars: [3, 9], hot: false },
-  { id: 5, topicName: '新手求助', prompt: '第一次上机遇到问题？来这里问', useCount: 47, dynamicCount: 22, browseCount: 1830, avatars: [], hot: false },
+  {
+    id: 1,
+    topicName: '我的第一件雕刻作品',
+    prompt: '晒出你的第一件作品，聊聊加工参数与心得',
+    useCount: 1286,
+    dynamicCount: 342,
+    browseCount: 12345,
+    avatars: [1, 2, 3, 4, 5, 6, 7],
+    hot: true,
+  },
+  {
+    id: 2,
+    topicName: '刀具选择指南',
+    prompt: '不同材料用什么刀？老玩家来支招',
+    useCount: 532,
+    dynamicCount: 120,
+    browseCount: 9999,
+    avatars: [8, 9, 10],
+    hot: false,
+  },
+  {
+    id: 3,
+    topicName: '线切割技巧',
+    prompt: '钼丝张力、速度与精度的那些事',
+    useCount: 214,
+    dynamicCount: 58,
+    browseCount: 10000,
+    avatars: [11, 12],
+    hot: false,
+  },
+  {
+    id: 4,
+    topicName: '浮雕图纸分享',
+    prompt: '好看的浮雕图纸都在这里',
+    useCount: 96,
+    dynamicCount: 31,
+    browseCount: 4021,
+    avatars: [3, 9],
+    hot: false,
+  },
+  {
+    id: 5,
+    topicName: '新手求助',
+    prompt: '第一次上机遇到问题？来这里问',
+    useCount: 47,
+    dynamicCount: 22,
+    browseCount: 1830,
+    avatars: [],
+    hot: false,
+  },
 ]
 
 export const AVATAR_COUNT = 12
@@ -375,7 +501,10 @@ export const pictureOf = {
 }
 
 function descriptionOf(spu: SpuDef): string {
-  const lines = spu.spuType === 2 ? ['图纸为数字文件，购买后可在图纸库中下载到机器。', '授权范围：个人使用。'] : ['正品保障，全国包邮（偏远地区除外）。', '收货后如有问题请联系客服。']
+  const lines =
+    spu.spuType === 2
+      ? ['图纸为数字文件，购买后可在图纸库中下载到机器。', '授权范围：个人使用。']
+      : ['正品保障，全国包邮（偏远地区除外）。', '收货后如有问题请联系客服。']
   return `<h3>${spu.name}</h3><p>${spu.introduction}</p><ul>${lines.map((l) => `<li>${l}</li>`).join('')}</ul>`
 }
 
@@ -394,7 +523,16 @@ export async function seedCatalogue(plainDb: Db): Promise<void> {
     for (const c of catalogueCategories()) {
       await trx
         .insertInto('product_categories')
-        .values({ id: c.id, parent_id: 0, name: c.name, pic_url: pictureOf.category(c.id), spu_type: c.spuType, sort: c.sort, is_hot: c.hot ? 1 : 0, status: STATUS_ON })
+        .values({
+          id: c.id,
+          parent_id: 0,
+          name: c.name,
+          pic_url: pictureOf.category(c.id),
+          spu_type: c.spuType,
+          sort: c.sort,
+          is_hot: c.hot ? 1 : 0,
+          status: STATUS_ON,
+        })
         .execute()
     }
     for (const spu of catalogueSpus()) {
@@ -439,7 +577,17 @@ export async function seedCatalogue(plainDb: Db): Promise<void> {
     for (const b of catalogueBanners) {
       await trx
         .insertInto('banners')
-        .values({ id: b.id, client_code: CLIENT_CODE, position_code: b.positionCode, title: b.title, pic_url: pictureOf.banner(b.id), url: b.url, sort: b.sort, status: b.status, browse_count: 0 })
+        .values({
+          id: b.id,
+          client_code: CLIENT_CODE,
+          position_code: b.positionCode,
+          title: b.title,
+          pic_url: pictureOf.banner(b.id),
+          url: b.url,
+          sort: b.sort,
+          status: b.status,
+          browse_count: 0,
+        })
         .execute()
     }
     for (const t of catalogueTopics) {

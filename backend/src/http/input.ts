@@ -24,8 +24,10 @@ export class Input<P> {
     if (typeof v !== 'string' && typeof v !== 'number') throw invalid(`${label}格式不正确`)
     const text = opts.trim === false ? String(v) : String(v).trim()
     const length = [...text].length
-    if (opts.min !== undefined && length < opts.min) throw invalid(opts.max !== undefined ? `${label}长度为${opts.min}-${opts.max}个字符` : `${label}不能为空`)
-    if (opts.max !== undefined && length > opts.max) throw invalid(opts.min !== undefined ? `${label}长度为${opts.min}-${opts.max}个字符` : `${label}过长`)
+    if (opts.min !== undefined && length < opts.min)
+      throw invalid(opts.max !== undefined ? `${label}长度为${opts.min}-${opts.max}个字符` : `${label}不能为空`)
+    if (opts.max !== undefined && length > opts.max)
+      throw invalid(opts.min !== undefined ? `${label}长度为${opts.min}-${opts.max}个字符` : `${label}过长`)
     return text
   }
 

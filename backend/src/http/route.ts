@@ -30,7 +30,9 @@ function paramsOf(req: FastifyRequest): Record<string, unknown> {
   const query = (req.query ?? {}) as Record<string, unknown>
   const body = req.body
   // Body fields win; a POST may still carry some of its params in the query (the refresh token, an id).
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? { ...query, ...(body as Record<string, unknown>) } : { ...query }
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? { ...query, ...(body as Record<string, unknown>) }
+    : { ...query }
 }
 
 /**

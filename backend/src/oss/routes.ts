@@ -48,8 +48,19 @@ export function registerOssRoutes(app: FastifyInstance, { settings, tokens }: Se
     input.optionalInt('module', '模块', { min: 0 })
     // Each user gets a prefix of their own, so nobody can overwrite somebody else's objects.
     const dir = `app/${userId}/`
-    const { policy, signature } = makePolicy(settings.ossSecret, { dir, maxBytes: settings.ossMaxBytes, expiresAt: Date.now() + settings.ossPolicyTtlSeconds * 1000 })
-    return { host: `${settings.publicUrl}${OSS_PATH}`, dir, policy, accessid: settings.ossAccessId, signature, domain: `${settings.publicUrl}${OSS_PATH}/` }
+    const { policy, signature } = makePolicy(settings.ossSecret, {
+      dir,
+      maxBytes: settings.ossMaxBytes,
+      expiresAt: Date.now() + settings.ossPolicyTtlSeconds * 1000,
+    })
+    return {
+      host: `${settings.publicUrl}${OSS_PATH}`,
+      dir,
+      policy,
+      accessid: settings.ossAccessId,
+      signature,
+      domain: `${settings.publicUrl}${OSS_PATH}/`,
+    }
   })
 
   /** Why the fields do not allow this upload, or null when they do. */

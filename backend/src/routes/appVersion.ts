@@ -9,7 +9,12 @@ export function registerAppVersionRoutes(app: FastifyInstance, { db, tokens }: S
     // The installed code is checked for form only: the answer is the newest record either way, and
     // the app decides whether it is newer.
     input.optionalInt('versionCode', '版本号', { min: 0 })
-    const row = await db.selectFrom('app_versions').selectAll().where('client_type', '=', clientType).orderBy('version_code', 'desc').executeTakeFirst()
+    const row = await db
+      .selectFrom('app_versions')
+      .selectAll()
+      .where('client_type', '=', clientType)
+      .orderBy('version_code', 'desc')
+      .executeTakeFirst()
     if (!row) return null
     return {
       versionCode: row.version_code,

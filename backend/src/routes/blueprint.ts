@@ -60,16 +60,32 @@ export function registerBlueprintRoutes(app: FastifyInstance, { db, settings, to
     const pageNo = input.optionalInt('pageNo', '页码', { min: 1 }) ?? 1
     const pageSize = input.optionalInt('pageSize', '每页条数', { min: 1, max: 100 }) ?? 10
     const kind = category(input.raw.category)
-    let q = bp.selectFrom('user_blueprints').innerJoin('blueprints', 'blueprints.id', 'user_blueprints.blueprint_id').where('user_blueprints.user_id', '=', userId)
+    let q = bp
+      .selectFrom('user_blueprints')
+      .innerJoin('blueprints', 'blueprints.id', 'user_blueprints.blueprint_id')
+      .where('user_blueprints.user_id', '=', userId)
     if (kind) q = q.where('blueprints.category', '=', kind)
     const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
     const rows = await q
-      .select(['user_blueprints.id as id', 'blueprints.slug', 'blueprints.name', 'blueprints.description', 'blueprints.pic_count', 'blueprints.files'])
+      .select([
+        'user_blueprints.id as id',
+        'blueprints.slug',
+        'blueprints.name',
+        'blueprints.description',
+        'blueprints.pic_count',
+        'blueprints.files',
+      ])
       .orderBy('user_blueprints.id', 'desc')
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
       .execute()
-    const list: BoughtDrawing[] = rows.map((r) => ({ id: r.id, picUrls: pictures(r.slug, r.pic_count), files: files(r.files), blueprintName: r.name, description: r.description }))
+    const list: BoughtDrawing[] = rows.map((r) => ({
+      id: r.id,
+      picUrls: pictures(r.slug, r.pic_count),
+      files: files(r.files),
+      blueprintName: r.name,
+      description: r.description,
+    }))
     return { list, total }
   })
 
@@ -80,8 +96,18 @@ export function registerBlueprintRoutes(app: FastifyInstance, { db, settings, to
     const kind = category(input.raw.category)
     let q = bp.selectFrom('blueprint_uploads').selectAll().where('user_id', '=', userId)
     if (kind) q = q.where('category', '=', kind)
-    const rows = await q.orderBy('id', 'desc').limit(pageSize).offset((pageNo - 1) * pageSize).execute()
-    return rows.map((r): UploadedDrawing => ({ id: r.id, pics: pictures(r.slug, r.pic_count), files: files(r.files), name: r.name, description: r.description }))
+    const rows = await q
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()
+    return rows.map((r): UploadedDrawing => ({
+      id: r.id,
+      pics: pictures(r.slug, r.pic_count),
+      files: files(r.files),
+      name: r.name,
+      description: r.description,
+    }))
   })
 
   route(app, tokens, blueprint.userUploadDetail, async (input, ctx) => {
@@ -94,7 +120,15 @@ export function registerBlueprintRoutes(app: FastifyInstance, { db, settings, to
         ? await bp
             .selectFrom('user_blueprints')
             .innerJoin('blueprints', 'blueprints.id', 'user_blueprints.blueprint_id')
-            .select(['blueprints.slug', 'blueprints.name', 'blueprints.description', 'blueprints.pic_count', 'blueprints.size', 'blueprints.distance', 'blueprints.files'])
+            .select([
+              'blueprints.slug',
+              'blueprints.name',
+              'blueprints.description',
+              'blueprints.pic_count',
+              'blueprints.size',
+              'blueprints.distance',
+              'blueprints.files',
+            ])
             .where('user_blueprints.id', '=', buyId)
             .where('user_blueprints.user_id', '=', userId)
             .executeTakeFirst()
@@ -131,7 +165,11 @@ export function registerBlueprintRoutes(app: FastifyInstance, { db, settings, to
     const r =
       kind === 's'
         ? await bp.selectFrom('blueprints').select(['name', 'files', 'width_mm', 'height_mm']).where('slug', '=', slug).executeTakeFirst()
-        : await bp.selectFrom('blueprint_uploads').select(['name', 'files', 'width_mm', 'height_mm']).where('slug', '=', slug).executeTakeFirst()
+        : await bp
+            .selectFrom('blueprint_uploads')
+            .select(['name', 'files', 'width_mm', 'height_mm'])
+            .where('slug', '=', slug)
+            .executeTakeFirst()
     if (!r) return reply.code(404).send('not found')
     const body = drawingPackage({ name: r.name, widthMm: r.width_mm, heightMm: r.height_mm, files: files(r.files) })
     return reply.header('Content-Type', 'application/zip').header('Content-Length', body.length).send(body)
@@ -145,6 +183,9 @@ export function registerBlueprintRoutes(app: FastifyInstance, { db, settings, to
       (await bp.selectFrom('blueprint_uploads').select(['name', 'pic_count']).where('slug', '=', req.params.slug).executeTakeFirst())
     const index = Number(m[1])
     if (!r || index < 1 || index > r.pic_count) return reply.code(404).send('not found')
-    return reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(previewSvg(r.name, index - 1))
+    return reply
+      .header('Content-Type', 'image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(previewSvg(r.name, index - 1))
   })
 }

@@ -47,7 +47,11 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
   route(app, tokens, banner.addBrowseCount, async (input): Promise<boolean> => {
     const id = input.int('id', '轮播图编号', { min: 1 })
     // One statement, so two taps at the same moment both count.
-    const result = await db.updateTable('banners').set((eb) => ({ browse_count: eb('browse_count', '+', 1) })).where('id', '=', id).executeTakeFirst()
+    const result = await db
+      .updateTable('banners')
+      .set((eb) => ({ browse_count: eb('browse_count', '+', 1) }))
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (Number(result.numUpdatedRows) === 0) throw new ApiError(Code.notFound, '轮播图不存在')
     return true
   })
@@ -93,7 +97,10 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
       .select(['id', 'pic_url', 'name', 'introduction', 'price', 'sales_count'])
       // A hot category may be a parent: its sub-categories' products rank with its own.
       .where('category_id', 'in', (eb) =>
-        eb.selectFrom('product_categories').select('id').where((w) => w.or([w('id', '=', categoryId), w('parent_id', '=', categoryId)])),
+        eb
+          .selectFrom('product_categories')
+          .select('id')
+          .where((w) => w.or([w('id', '=', categoryId), w('parent_id', '=', categoryId)])),
       )
       .where('status', '=', STATUS_ON)
       .orderBy('sales_count', 'desc')
@@ -101,7 +108,14 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
       .execute()
-    return rows.map((r) => ({ id: r.id, picUrl: picture(r.pic_url), name: r.name, introduction: r.introduction, price: r.price, salesCount: r.sales_count }))
+    return rows.map((r) => ({
+      id: r.id,
+      picUrl: picture(r.pic_url),
+      name: r.name,
+      introduction: r.introduction,
+      price: r.price,
+      salesCount: r.sales_count,
+    }))
   })
 
   registerPictureRoutes(app)

@@ -40,7 +40,10 @@ export function registerMachineRoutes(app: FastifyInstance, { db, tokens }: Serv
     // Machines announce themselves with their advertised name, which may be longer than a user's rename.
     const name = input.str('name', '设备名称', { min: 1, max: 32 })
     const ids = input.object('bluetoothId', '蓝牙编号')
-    const bluetooth = { ios: ids.str('ios', 'iOS 蓝牙编号', { optional: true, max: 128 }), android: ids.str('android', 'Android 蓝牙编号', { optional: true, max: 128 }) }
+    const bluetooth = {
+      ios: ids.str('ios', 'iOS 蓝牙编号', { optional: true, max: 128 }),
+      android: ids.str('android', 'Android 蓝牙编号', { optional: true, max: 128 }),
+    }
     const now = Date.now()
     const values = { user_id: userId, category, name, bluetooth_ios: bluetooth.ios, bluetooth_android: bluetooth.android, updated_at: now }
     // Binds a new or released machine, refreshes an own one, and never takes another user's: the
@@ -48,7 +51,12 @@ export function registerMachineRoutes(app: FastifyInstance, { db, tokens }: Serv
     await db
       .insertInto('machines')
       .values({ device_number: deviceNumber, ...values })
-      .onConflict((oc) => oc.column('device_number').doUpdateSet(values).where((eb) => eb.or([eb('machines.user_id', 'is', null), eb('machines.user_id', '=', userId)])))
+      .onConflict((oc) =>
+        oc
+          .column('device_number')
+          .doUpdateSet(values)
+          .where((eb) => eb.or([eb('machines.user_id', 'is', null), eb('machines.user_id', '=', userId)])),
+      )
       .execute()
     const row = await db.selectFrom('machines').selectAll().where('device_number', '=', deviceNumber).executeTakeFirstOrThrow()
     if (row.user_id !== userId) throw new ApiError(Code.forbidden, '该设备已被其他用户绑定，请先在原账号解绑')
@@ -67,7 +75,12 @@ export function registerMachineRoutes(app: FastifyInstance, { db, tokens }: Serv
   route(app, tokens, machine.unbind, async (input, ctx) => {
     const userId = me(ctx)
     const row = await ownMachine(userId, input.str('deviceNumber', '设备编号', DEVICE_NUMBER))
-    await db.updateTable('machines').set({ user_id: null, updated_at: Date.now() }).where('id', '=', row.id).where('user_id', '=', userId).execute()
+    await db
+      .updateTable('machines')
+      .set({ user_id: null, updated_at: Date.now() })
+      .where('id', '=', row.id)
+      .where('user_id', '=', userId)
+      .execute()
     return true
   })
 }

@@ -40,7 +40,8 @@ function parseBirthday(text: string): number | null {
   if (!m) throw invalid('生日格式不正确')
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const date = new Date(year, month - 1, day)
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day || date.getTime() > Date.now()) throw invalid('生日格式不正确')
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day || date.getTime() > Date.now())
+    throw invalid('生日格式不正确')
   return date.getTime()
 }
 
@@ -77,7 +78,12 @@ export function registerUserRoutes(app: FastifyInstance, { db, tokens, sms }: Se
     const password = checkFirstPassword(input.str('password', '密码', { trim: false, optional: true }))
     const hash = await hashPassword(password)
     // Only an account without a password: replacing one needs the SMS check of the reset call.
-    const done = await db.updateTable('users').set({ password_hash: hash }).where('id', '=', self).where('password_hash', 'is', null).executeTakeFirst()
+    const done = await db
+      .updateTable('users')
+      .set({ password_hash: hash })
+      .where('id', '=', self)
+      .where('password_hash', 'is', null)
+      .executeTakeFirst()
     if (Number(done.numUpdatedRows) === 0) throw new ApiError(Code.invalid, '密码已设置，请通过修改密码重新设置')
     return true
   })

@@ -2,7 +2,16 @@
 // soft background with the name, wide banners with a title, round avatars. Nothing is downloaded and
 // nothing is stored: a picture is rendered from its name on request.
 import type { FastifyInstance } from 'fastify'
-import { AVATAR_COUNT, catalogueBanners, catalogueCategories, catalogueSpus, catalogueTopics, PICTURE_PATH, type PictureKind, type SpuDef } from '../db/catalogue'
+import {
+  AVATAR_COUNT,
+  catalogueBanners,
+  catalogueCategories,
+  catalogueSpus,
+  catalogueTopics,
+  PICTURE_PATH,
+  type PictureKind,
+  type SpuDef,
+} from '../db/catalogue'
 
 const PALETTE: [string, string][] = [
   ['#fff1e6', '#f07c3a'],
@@ -154,11 +163,13 @@ export function registerPictureRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>(`${PICTURE_PATH}:file`, async (req, reply) => {
     const svg = renderPicture(req.params.file)
     if (svg === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      // Pictures are drawings only: an SVG opened on its own runs nothing and loads nothing.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('cache-control', 'public, max-age=86400')
-      .send(svg)
+    return (
+      reply
+        .type('image/svg+xml; charset=utf-8')
+        // Pictures are drawings only: an SVG opened on its own runs nothing and loads nothing.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('cache-control', 'public, max-age=86400')
+        .send(svg)
+    )
   })
 }

@@ -22,7 +22,9 @@ it('counts a tap, then follows the target even when the count fails; a banner wi
   const pictures = wrapper.findAll('img')
   await pictures[0]!.trigger('click')
   await flushPromises()
-  expect(fake.http.requests.map((r) => [r.method, r.url.replace(/^.*?(\/promotion)/, '$1')])).toEqual([['PUT', '/promotion/banner/add-browse-count?id=1']])
+  expect(fake.http.requests.map((r) => [r.method, r.url.replace(/^.*?(\/promotion)/, '$1')])).toEqual([
+    ['PUT', '/promotion/banner/add-browse-count?id=1'],
+  ])
   expect(fake.navigation.calls).toEqual([{ op: 'switchTab', url: '/pages/mall/index' }])
   expect(fake.ui.toasts.at(-1)?.text).toBe('统计失败')
 

@@ -20,7 +20,9 @@ afterEach(() => vi.restoreAllMocks())
 
 it('shows, and declines, the newest record when one arrives while it is up', async () => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
-  const fake = installFakePlatform({ storage: { appInfo: JSON.stringify({ versionCode: 100016 }), version: JSON.stringify(record(100017)) } })
+  const fake = installFakePlatform({
+    storage: { appInfo: JSON.stringify({ versionCode: 100016 }), version: JSON.stringify(record(100017)) },
+  })
   const { wrapper } = mountScreen(VersionPopupBox, { url: '/pages/index/index/index' })
   expect(wrapper.text()).toContain('V1.0.17')
 
@@ -30,6 +32,9 @@ it('shows, and declines, the newest record when one arrives while it is up', asy
   await flushPromises()
   expect(wrapper.text()).toContain('V1.0.18')
 
-  await wrapper.findAll('button').find((b) => b.text() === '暂不更新')!.trigger('click')
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text() === '暂不更新')!
+    .trigger('click')
   expect(fake.storage.get('refuseVersion')).toBe(100018)
 })

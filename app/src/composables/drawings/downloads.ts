@@ -19,7 +19,10 @@ let stopTracking: (() => void) | null = null
 
 function save(list: DownloadRecord[]): void {
   // Plain records only: storage copies what it is given, and a reactive proxy cannot be copied.
-  platform().storage.set(HISTORY_KEY, toRaw(list).map((r) => ({ ...toRaw(r) })))
+  platform().storage.set(
+    HISTORY_KEY,
+    toRaw(list).map((r) => ({ ...toRaw(r) })),
+  )
 }
 
 /** The records, read once from storage and kept in step with the machine's reports from then on. */
@@ -52,7 +55,10 @@ export function useDownloadRecords(): Ref<DownloadRecord[]> {
       () => store.paperList,
       (entries) => {
         if ((store.machineInfo.currFolder ?? '') !== '') return
-        const next = applyRootListing(list.value, entries.filter((e) => e.isFile).map((e) => e.name))
+        const next = applyRootListing(
+          list.value,
+          entries.filter((e) => e.isFile).map((e) => e.name),
+        )
         if (next.some((r, i) => r !== list.value[i])) {
           list.value = next
           save(next)

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest'
 import type { PaperEntry } from '@/store/global'
 import { parentFolder } from './folders'
 import { allFilesMarked, markedFiles, toggleAll, toggleMark } from './selection'
-import { NEVER_STARTED_MS, UNCONFIRMED_MS, applyDownloadReport, applyRootListing, awaitsRootListing, groupRecords, newRecord, progressOf, type DownloadRecord } from './downloadRecords'
+import {
+  NEVER_STARTED_MS,
+  UNCONFIRMED_MS,
+  applyDownloadReport,
+  applyRootListing,
+  awaitsRootListing,
+  groupRecords,
+  newRecord,
+  progressOf,
+  type DownloadRecord,
+} from './downloadRecords'
 
 describe('going back up the folders', () => {
   it.each([

@@ -33,7 +33,10 @@ describe('jogging', () => {
     expect(jog.phase).toBe(2)
     vi.advanceTimersByTime(800)
     jog.release()
-    expect(sent).toEqual([{ at: 200, frame: [2, 1, 1, 0] }, { at: 1000, frame: [0] }])
+    expect(sent).toEqual([
+      { at: 200, frame: [2, 1, 1, 0] },
+      { at: 1000, frame: [0] },
+    ])
     expect(jog.phase).toBe(0)
   })
 

@@ -15,9 +15,7 @@ export function wholeNumber(text: string): number {
   return Math.trunc(value) || 0
 }
 
-export type StartPlan =
-  | { ok: false; message: string }
-  | { ok: true; frame: Frame; line: number }
+export type StartPlan = { ok: false; message: string } | { ok: true; frame: Frame; line: number }
 
 /**
  * Where a job starts. Without a loaded drawing there are no lines to start from, so nothing is

@@ -134,7 +134,11 @@ describe('login screen', () => {
   })
 
   it.each([
-    ['a non-tab screen: replaced by it, query kept', '?redirect=' + encodeURIComponent('/pages/mall/detail?id=5&sku=2'), { op: 'redirectTo', url: '/pages/mall/detail?id=5&sku=2' }],
+    [
+      'a non-tab screen: replaced by it, query kept',
+      '?redirect=' + encodeURIComponent('/pages/mall/detail?id=5&sku=2'),
+      { op: 'redirectTo', url: '/pages/mall/detail?id=5&sku=2' },
+    ],
     ['a tab screen: switched to', '?redirect=' + encodeURIComponent('/pages/my/my/index'), { op: 'switchTab', url: '/pages/my/my/index' }],
     ['no way back: the home tab', '', { op: 'switchTab', url: '/pages/index/index/index' }],
   ])('after an SMS login returns to %s', async (_name, query, expected) => {

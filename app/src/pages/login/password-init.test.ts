@@ -33,7 +33,15 @@ it('checks the three fields, then saves nickname and gender into the profile, se
   await w.find('[data-testid="submit"]').trigger('click')
   await flushPromises()
   const update = fake.http.requests.find((r) => r.url.endsWith('/member/user/update'))
-  expect(update?.body).toEqual({ nickname: '小雕', gender: '女', avatar: '', brief: '爱好雕刻', birthday: '', province: '浙江', city: '杭州' })
+  expect(update?.body).toEqual({
+    nickname: '小雕',
+    gender: '女',
+    avatar: '',
+    brief: '爱好雕刻',
+    birthday: '',
+    province: '浙江',
+    city: '杭州',
+  })
   expect(JSON.stringify(update?.body)).not.toContain('Abcd1234')
   const init = fake.http.requests.find((r) => r.url.endsWith('/member/user/init-password'))
   expect(init).toMatchObject({ method: 'PUT', body: { password: 'Abcd1234' } })

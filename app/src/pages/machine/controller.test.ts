@@ -151,7 +151,10 @@ describe('controller on a carving machine', () => {
     await w.find('[data-testid="shower"]').trigger('click')
     expect(shown('confirm-dialog')).toBe(false)
     await w.find('[data-testid="spindle"]').trigger('click')
-    expect(actions()).toEqual([[30, 2, 1], [18, 0]])
+    expect(actions()).toEqual([
+      [30, 2, 1],
+      [18, 0],
+    ])
     expect(w.find('[data-testid="spindle"]').classes()).toContain('foot--on')
   })
 
@@ -162,7 +165,10 @@ describe('controller on a carving machine', () => {
     await w.find('[data-testid="zero-centre"]').trigger('click')
     await tap(buttonByText('XY同时清零', byTestId('zero-clear')!))
     vi.advanceTimersByTime(1000)
-    expect(sent.map((s) => s.frame)).toEqual([[3, 1], [3, 2]])
+    expect(sent.map((s) => s.frame)).toEqual([
+      [3, 1],
+      [3, 2],
+    ])
     expect(sent[1]!.at - sent[0]!.at).toBe(500)
     clear()
     await w.find('[data-testid="adjust-knife-open"]').trigger('click')

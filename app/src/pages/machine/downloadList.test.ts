@@ -8,7 +8,16 @@ import { machineTestbed } from './widgets/testing'
 
 const day = new Date(2026, 3, 6, 10).getTime()
 const rec = (id: string, name: string, status: DownloadRecord['status'], progress: number): DownloadRecord => ({
-  id, name, status, progress, url: `http://x/${name}`, picUrl: '', size: '60x60', requestedAt: day, seen: true, ...(status === 2 ? { endedAt: day + 60_000 } : {}),
+  id,
+  name,
+  status,
+  progress,
+  url: `http://x/${name}`,
+  picUrl: '',
+  size: '60x60',
+  requestedAt: day,
+  seen: true,
+  ...(status === 2 ? { endedAt: day + 60_000 } : {}),
 })
 
 beforeEach(() => {
@@ -68,7 +77,12 @@ describe('download list', () => {
     await flushPromises()
     const [frame] = frames()
     expect(frame![0]).toBe(95)
-    expect(JSON.parse(new TextDecoder().decode(Uint8Array.from(frame!.slice(1))))).toEqual({ n: 'Seal.zip', u: 'http://x/Seal.zip', t: 11, f: '' })
+    expect(JSON.parse(new TextDecoder().decode(Uint8Array.from(frame!.slice(1))))).toEqual({
+      n: 'Seal.zip',
+      u: 'http://x/Seal.zip',
+      t: 11,
+      f: '',
+    })
     await vi.advanceTimersByTimeAsync(500)
     expect(frames().at(-1)).toEqual([135])
     await nextTick()

@@ -14,7 +14,13 @@ const pathOf = (req: HttpRequest) => new globalThis.URL(req.url).pathname
 const text = (frame: number[]) => new TextDecoder().decode(Uint8Array.from(frame.slice(1)))
 
 const bought = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, picUrls: [`http://x/${from + i}.svg`], files: [{ name: 'a.nc', description: '' }], blueprintName: `图纸${from + i}`, description: '' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    picUrls: [`http://x/${from + i}.svg`],
+    files: [{ name: 'a.nc', description: '' }],
+    blueprintName: `图纸${from + i}`,
+    description: '',
+  }))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -28,14 +34,22 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const file = (name: string, extra: Partial<PaperEntry> = {}): PaperEntry => ({ name, isFile: true, isLoaded: false, isSelected: false, ...extra })
+const file = (name: string, extra: Partial<PaperEntry> = {}): PaperEntry => ({
+  name,
+  isFile: true,
+  isLoaded: false,
+  isSelected: false,
+  ...extra,
+})
 
 async function open(pages: Record<number, number> = { 1: 3 }, folder = '') {
   const bed = machineTestbed({ type: 1, currFolder: folder })
   bed.fake.http.handler = (req) => {
     const q = req.query ?? {}
-    if (pathOf(req) === '/blueprint/user-buy/list') return envelope({ list: bought(pages[Number(q.pageNo)] ?? 0, (Number(q.pageNo) - 1) * 10 + 1), total: 0 })
-    if (pathOf(req) === '/blueprint/user-upload/myList') return envelope([{ id: 7, pics: [], files: [], name: '我的铭牌', description: '' }])
+    if (pathOf(req) === '/blueprint/user-buy/list')
+      return envelope({ list: bought(pages[Number(q.pageNo)] ?? 0, (Number(q.pageNo) - 1) * 10 + 1), total: 0 })
+    if (pathOf(req) === '/blueprint/user-upload/myList')
+      return envelope([{ id: 7, pics: [], files: [], name: '我的铭牌', description: '' }])
     return envelope(null, 404, '')
   }
   const screen = bed.mount(Paperwork, URL)
@@ -43,7 +57,8 @@ async function open(pages: Record<number, number> = { 1: 3 }, folder = '') {
   return { ...bed, ...screen, w: screen.wrapper }
 }
 
-const requests = (bed: Awaited<ReturnType<typeof open>>, path: string) => bed.fake.http.requests.filter((r) => pathOf(r) === path).map((r) => r.query)
+const requests = (bed: Awaited<ReturnType<typeof open>>, path: string) =>
+  bed.fake.http.requests.filter((r) => pathOf(r) === path).map((r) => r.query)
 
 describe('drawing library, machine files', () => {
   it('asks for the first bought page, then lists the folder with an indicator for 1000 ms', async () => {
@@ -185,7 +200,10 @@ describe('drawing library, cloud drawings', () => {
     await bed.w.find('[data-testid="sub-uploads"]').trigger('click')
     await flushPromises()
     await bed.w.find('[data-testid="filter"]').trigger('click')
-    await bed.w.findAll('.pw__kind').find((b) => b.text() === '圆雕')!.trigger('click')
+    await bed.w
+      .findAll('.pw__kind')
+      .find((b) => b.text() === '圆雕')!
+      .trigger('click')
     await flushPromises()
     expect(requests(bed, '/blueprint/user-upload/myList').at(-1)).toEqual({ pageNo: 1, pageSize: 10, done: false, category: '圆雕' })
     expect(bed.w.find('[data-testid="filter-menu"]').exists()).toBe(false)
@@ -215,7 +233,12 @@ describe('drawing library, cloud drawings', () => {
     const bed = await open()
     await bed.w.find('[data-testid="tab-cloud"]').trigger('click')
     expect(bed.w.find('[data-testid="transfer-button"]').exists()).toBe(false)
-    bed.store.setMachineInfo({ downloadList: [{ n: 'Lion.zip', p: '40%' }, { n: 'Koi.zip', p: '0%' }] })
+    bed.store.setMachineInfo({
+      downloadList: [
+        { n: 'Lion.zip', p: '40%' },
+        { n: 'Koi.zip', p: '0%' },
+      ],
+    })
     await nextTick()
     expect(bed.w.find('[data-testid="transfer-badge"]').text()).toBe('2')
     vi.advanceTimersByTime(1000)
@@ -224,7 +247,11 @@ describe('drawing library, cloud drawings', () => {
     expect(shown('download-popup')).toBe(true)
     expect(byTestId('download-popup')!.textContent).toContain('Lion.zip')
     vi.advanceTimersByTime(1000)
-    expect(bed.sent.map((s) => [s.at - bed.sent[0]!.at, s.frame])).toEqual([[0, [135]], [500, [135]], [1000, [135]]])
+    expect(bed.sent.map((s) => [s.at - bed.sent[0]!.at, s.frame])).toEqual([
+      [0, [135]],
+      [500, [135]],
+      [1000, [135]],
+    ])
     // Leaving the screen does not end the polling; an empty report does.
     bed.unload()
     vi.advanceTimersByTime(500)

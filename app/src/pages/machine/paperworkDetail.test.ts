@@ -13,7 +13,10 @@ const LION = {
   description: '雄狮',
   size: '60x60',
   distance: '18650',
-  files: [{ name: 'a.nc', description: '开粗' }, { name: 'b.nc', description: '精雕' }],
+  files: [
+    { name: 'a.nc', description: '开粗' },
+    { name: 'b.nc', description: '精雕' },
+  ],
   packageInfo: { packageUrl: 'http://127.0.0.1:18930/blueprint/package/s-lion.zip?expires=1&sig=ab' },
 }
 
@@ -65,7 +68,9 @@ describe('drawing detail', () => {
     expect(bed.sent.map((s) => s.at - bed.sent[0]!.at)).toEqual([0, 500])
     const [download, query] = bed.frames()
     expect(download![0]).toBe(95)
-    expect(new TextDecoder().decode(Uint8Array.from(download!.slice(1)))).toBe(`{"n":"Lion.zip","u":"${LION.packageInfo.packageUrl}","t":11,"f":""}`)
+    expect(new TextDecoder().decode(Uint8Array.from(download!.slice(1)))).toBe(
+      `{"n":"Lion.zip","u":"${LION.packageInfo.packageUrl}","t":11,"f":""}`,
+    )
     expect(query).toEqual([135])
     expect(bed.fake.ui.loadingCount).toBe(0)
     // The phone keeps a note of what it asked for, for the download list.
@@ -87,7 +92,11 @@ describe('drawing detail', () => {
   })
 
   it('without pictures the counter reads 1/0, and without a package "下载" does nothing', async () => {
-    const { w, frames, clear } = await open('/pages/machine/paperworkDetail?id=5&type=upload', { ...LION, picUrls: [], packageInfo: undefined })
+    const { w, frames, clear } = await open('/pages/machine/paperworkDetail?id=5&type=upload', {
+      ...LION,
+      picUrls: [],
+      packageInfo: undefined,
+    })
     expect(w.find('[data-testid="pic-counter"]').text()).toBe('1/0')
     clear()
     await w.find('[data-testid="download"]').trigger('click')

@@ -6,7 +6,18 @@ import Version from './version.vue'
 
 let fake: FakePlatform
 const store = (isForce: number) =>
-  fake.storage.set('version', JSON.stringify({ versionCode: 100017, versionName: '1.0.17', description: '一\n二\n三', isForce, clientType: 1, path: 'https://morvane.example/download', url: '' }))
+  fake.storage.set(
+    'version',
+    JSON.stringify({
+      versionCode: 100017,
+      versionName: '1.0.17',
+      description: '一\n二\n三',
+      isForce,
+      clientType: 1,
+      path: 'https://morvane.example/download',
+      url: '',
+    }),
+  )
 
 beforeEach(() => {
   fake = installFakePlatform({ start: '/pages/version/version' })
@@ -37,7 +48,10 @@ it('a forced update offers only " 立即更新 ", refuses back and ignores taps 
 it('shows the newest stored record each time the screen comes back', async () => {
   store(1)
   const screen = mountScreen(Version, { url: '/pages/version/version' })
-  fake.storage.set('version', JSON.stringify({ versionCode: 100018, versionName: '1.0.18', description: '', isForce: 1, clientType: 1, path: '', url: '' }))
+  fake.storage.set(
+    'version',
+    JSON.stringify({ versionCode: 100018, versionName: '1.0.18', description: '', isForce: 1, clientType: 1, path: '', url: '' }),
+  )
   screen.hide()
   screen.show()
   await flushPromises()

@@ -31,7 +31,7 @@ const appOrigin = new URL(import.meta.url).origin
  */
 export function frameSandbox(address: string, ownOrigin: string = appOrigin): string {
   const base = 'allow-scripts allow-forms allow-popups'
-  let origin = ''
+  let origin: string
   try {
     origin = new URL(address).origin
   } catch {

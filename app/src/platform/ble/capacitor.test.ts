@@ -108,8 +108,16 @@ describe('link', () => {
         {
           uuid: 'svc',
           characteristics: [
-            { uuid: 'w', properties: { read: false, write: false, writeWithoutResponse: true, notify: false, indicate: false }, descriptors: [] },
-            { uuid: 'r', properties: { read: true, write: true, writeWithoutResponse: false, notify: true, indicate: false }, descriptors: [] },
+            {
+              uuid: 'w',
+              properties: { read: false, write: false, writeWithoutResponse: true, notify: false, indicate: false },
+              descriptors: [],
+            },
+            {
+              uuid: 'r',
+              properties: { read: true, write: true, writeWithoutResponse: false, notify: true, indicate: false },
+              descriptors: [],
+            },
           ],
         },
       ]),

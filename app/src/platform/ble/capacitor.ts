@@ -52,8 +52,7 @@ const ERROR_PATTERNS: Array<[RegExp, number, number?]> = [
 /** Maps a plugin failure onto the platform's codes; anything unknown is a system error (10008). */
 export function toBleError(error: unknown): BleError {
   if (error && typeof error === 'object' && 'errCode' in error) return error as BleError
-  const errMsg =
-    error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error ?? 'unknown')
+  const errMsg = error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error ?? 'unknown')
   for (const [pattern, errCode, errno] of ERROR_PATTERNS) {
     if (pattern.test(errMsg)) return errno === undefined ? { errCode, errMsg } : { errCode, errno, errMsg }
   }
@@ -251,9 +250,7 @@ export function createCapacitorCentral(client: BleClientLike = BleClient, web = 
     setNotify: (deviceId, serviceId, characteristicId, enable) =>
       mapped(() =>
         enable
-          ? client.startNotifications(deviceId, serviceId, characteristicId, (view) =>
-              deliver(deviceId, serviceId, characteristicId, view),
-            )
+          ? client.startNotifications(deviceId, serviceId, characteristicId, (view) => deliver(deviceId, serviceId, characteristicId, view))
           : client.stopNotifications(deviceId, serviceId, characteristicId),
       ),
 

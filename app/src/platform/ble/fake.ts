@@ -1,15 +1,6 @@
 // A scriptable BLE central for tests. Every answer comes through setTimeout, so fake timers drive it;
 // every write and read is recorded with the time it was started.
-import type {
-  BleAdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleConnectionState,
-  BleDevice,
-  BleError,
-  BleService,
-  BleValue,
-} from './types'
+import type { BleAdapterState, BleCentral, BleCharacteristic, BleConnectionState, BleDevice, BleError, BleService, BleValue } from './types'
 
 export type FakeBleOp =
   | 'openAdapter'

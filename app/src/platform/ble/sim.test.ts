@@ -168,7 +168,8 @@ describe('sim central over the radio', () => {
     const json = new TextEncoder().encode('{"u":"Morvane-Lab","p":"morvane2024"}')
     const frame = Uint8Array.from([0x62, ...json])
     const chunks: Uint8Array[] = []
-    for (let i = 1; i < frame.length; i += 15) chunks.push(Uint8Array.from([0x62, ...frame.subarray(i, i + 15), i + 15 < frame.length ? 1 : 0]))
+    for (let i = 1; i < frame.length; i += 15)
+      chunks.push(Uint8Array.from([0x62, ...frame.subarray(i, i + 15), i + 15 < frame.length ? 1 : 0]))
     await central.write(l.deviceId, l.serviceId, l.write, chunks[0])
     await waitFor(() => links.some((s) => !s.connected))
     expect((await failure(central.write(l.deviceId, l.serviceId, l.write, chunks[1]))).errCode).toBe(10006)

@@ -111,7 +111,12 @@ export function createSimCentral(url: string, WebSocketImpl?: typeof WebSocket):
         connectionHandler?.({ deviceId: msg.deviceId, connected: msg.connected })
         return
       case 'value':
-        valueHandler?.({ deviceId: msg.deviceId, serviceId: msg.serviceId, characteristicId: msg.characteristicId, value: hexToBytes(msg.value) })
+        valueHandler?.({
+          deviceId: msg.deviceId,
+          serviceId: msg.serviceId,
+          characteristicId: msg.characteristicId,
+          value: hexToBytes(msg.value),
+        })
         return
       case 'adapter':
         adapterHandler?.({ available: msg.available, discovering: msg.discovering })
@@ -175,7 +180,9 @@ export function createSimCentral(url: string, WebSocketImpl?: typeof WebSocket):
   function request<T = unknown>(op: string, params: Record<string, unknown> = {}, deviceId?: string): Promise<T> {
     const ws = socket
     if (!ws || ws.readyState !== Impl.OPEN) {
-      return Promise.reject(deviceId !== undefined && connected.has(deviceId) ? bleError(10006, 'connection lost') : bleError(10001, 'adapter not available'))
+      return Promise.reject(
+        deviceId !== undefined && connected.has(deviceId) ? bleError(10006, 'connection lost') : bleError(10001, 'adapter not available'),
+      )
     }
     const id = nextId++
     return new Promise<T>((resolve, reject) => {
@@ -199,7 +206,11 @@ export function createSimCentral(url: string, WebSocketImpl?: typeof WebSocket):
 
     async startDiscovery(options: BleDiscoveryOptions) {
       seen.clear()
-      await request('startDiscovery', { interval: options.interval, allowDuplicatesKey: options.allowDuplicatesKey, powerLevel: options.powerLevel })
+      await request('startDiscovery', {
+        interval: options.interval,
+        allowDuplicatesKey: options.allowDuplicatesKey,
+        powerLevel: options.powerLevel,
+      })
       discovering = true
     },
     async stopDiscovery() {

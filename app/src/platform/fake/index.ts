@@ -85,9 +85,7 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Fake
   }
 }
 
-export type FakeHttpHandler = (
-  req: HttpRequest,
-) => HttpResponse | HttpFailure | Promise<HttpResponse | HttpFailure>
+export type FakeHttpHandler = (req: HttpRequest) => HttpResponse | HttpFailure | Promise<HttpResponse | HttpFailure>
 
 export interface FakeHttp extends Http {
   requests: HttpRequest[]

@@ -83,7 +83,11 @@ describe('web http', () => {
       seen.push({ url, init })
       return new Response(JSON.stringify({ code: 401, msg: 'no' }), { status: 401, headers: { 'content-type': 'application/json' } })
     }) as unknown as typeof fetch)
-    const got = await http.request({ url: 'http://api/list?x=1', method: 'GET', query: { pageNo: 1, name: '雕 刻', skip: undefined, ids: [3, 4] } })
+    const got = await http.request({
+      url: 'http://api/list?x=1',
+      method: 'GET',
+      query: { pageNo: 1, name: '雕 刻', skip: undefined, ids: [3, 4] },
+    })
     expect(seen[0]!.url).toBe('http://api/list?x=1&pageNo=1&name=%E9%9B%95+%E5%88%BB&ids=3&ids=4')
     expect(got).toMatchObject({ status: 401, data: { code: 401, msg: 'no' } })
     await http.request({ url: 'http://api/save', method: 'POST', body: { a: 1 }, headers: { appId: 'x' } })
@@ -106,14 +110,18 @@ describe('web http', () => {
     const file = entries[2]![1] as File
     expect(file.name).toBe('photo.png')
     expect(await file.text()).toBe('abc')
-    await expect(http.upload({ url: 'http://oss/up', filePath: 'local://999/none.png', name: 'file', formData: {} })).rejects.toMatchObject({
-      errMsg: expect.stringContaining('uploadFile:fail'),
-    })
+    await expect(http.upload({ url: 'http://oss/up', filePath: 'local://999/none.png', name: 'file', formData: {} })).rejects.toMatchObject(
+      {
+        errMsg: expect.stringContaining('uploadFile:fail'),
+      },
+    )
   })
 
   it('downloads into a local file and reports progress', async () => {
     const body = new Uint8Array(1000)
-    const http = createWebHttp((async () => new Response(body, { status: 200, headers: { 'content-length': '1000' } })) as unknown as typeof fetch)
+    const http = createWebHttp(
+      (async () => new Response(body, { status: 200, headers: { 'content-length': '1000' } })) as unknown as typeof fetch,
+    )
     const progress: number[] = []
     const result = await http.download({ url: 'http://cdn/app%20v2.apk', onProgress: (p) => progress.push(p.progress) })
     expect(result.status).toBe(200)

@@ -287,8 +287,7 @@ export class BluetoothSDK {
         return
       }
       const characteristics = await this.central.getCharacteristics(deviceId, service.uuid)
-      const first = (role: 'write' | 'read' | 'notify'): string =>
-        characteristics.find((c) => c.properties[role])?.uuid ?? ''
+      const first = (role: 'write' | 'read' | 'notify'): string => characteristics.find((c) => c.properties[role])?.uuid ?? ''
       const device = this.connectedDevice
       // Closed or replaced while the services were being listed.
       if (!device || device.deviceId !== deviceId || this.onConnected !== LinkState.connected) return

@@ -80,9 +80,7 @@ export interface WireCutStart {
 
 /** Without options: start the loaded job from its first line. With them: start wire cutting. */
 export const startWork = (wire?: WireCutStart): Frame =>
-  wire
-    ? [CommandCode.startWork, ...byte(wire.level), ...intToBytes(Math.round(wire.stroke * 100), 4)]
-    : [CommandCode.startWork]
+  wire ? [CommandCode.startWork, ...byte(wire.level), ...intToBytes(Math.round(wire.stroke * 100), 4)] : [CommandCode.startWork]
 
 export const pauseWork = (): Frame => [CommandCode.pauseWork]
 
@@ -109,10 +107,7 @@ export const setVolume = (level: number): Frame => [CommandCode.setVolume, ...by
 export const setMachineName = (name: string): Frame => [CommandCode.setMachineName, ...stringToBytes(name)]
 
 /** `t` 11 marks a whole drawing package, the only download the app asks for. */
-export const downloadFile = (n: string, u: string, f = ''): Frame => [
-  CommandCode.downloadFile,
-  ...json({ n, u, t: 11, f }),
-]
+export const downloadFile = (n: string, u: string, f = ''): Frame => [CommandCode.downloadFile, ...json({ n, u, t: 11, f })]
 
 /** A drawing package: its name with ".zip", stored in the machine's root folder. */
 export const downloadDrawing = (drawingName: string, url: string): Frame => downloadFile(`${drawingName}.zip`, url, '')
@@ -125,10 +120,7 @@ export const loadFile = (n: string, f: string): Frame => [CommandCode.loadFile, 
 export const setWifi = (u: string, p: string): Frame => [CommandCode.setWifi, ...json({ u, p })]
 
 /** `loginBytes` come from `loginBytesOf(accessToken)`. */
-export const machineLogin = (loginBytes: readonly number[]): Frame => [
-  CommandCode.machineLogin,
-  ...loginBytes.map((b) => b & 0xff),
-]
+export const machineLogin = (loginBytes: readonly number[]): Frame => [CommandCode.machineLogin, ...loginBytes.map((b) => b & 0xff)]
 
 export const loginBytesOf = (accessToken: string): number[] => tokenToBytes(accessToken)
 

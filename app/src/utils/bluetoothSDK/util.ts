@@ -49,7 +49,7 @@ export function utf8FromBytes(bytes: Uint8Array): Utf8Result {
 /** Signed 32-bit big-endian integer of bytes k..k+3 (two's complement). */
 export function buff2int(bytes: ArrayLike<number>, k = 0): number {
   const b = (i: number): number => (bytes[k + i] ?? 0) & 0xff
-  return ((b(0) << 24) | (b(1) << 16) | (b(2) << 8) | b(3)) | 0
+  return (b(0) << 24) | (b(1) << 16) | (b(2) << 8) | b(3) | 0
 }
 
 /** UTF-8 bytes of one UTF-16 code unit. Surrogate halves are encoded one by one, as the machine expects. */

@@ -101,7 +101,9 @@ export interface PackageSpec {
 
 export function drawingPackage(spec: PackageSpec): Buffer {
   const files = spec.files.length > 0 ? spec.files : [{ name: `${spec.name}.nc` }]
-  return zip(files.map((f, i) => ({ name: f.name, data: Buffer.from(gcode(`${spec.name} ${f.name}`, spec.widthMm, spec.heightMm, 2 + i), 'utf8') })))
+  return zip(
+    files.map((f, i) => ({ name: f.name, data: Buffer.from(gcode(`${spec.name} ${f.name}`, spec.widthMm, spec.heightMm, 2 + i), 'utf8') })),
+  )
 }
 
 /** A preview picture of a drawing: its name on a tinted card. */

@@ -13,7 +13,16 @@ function serve(total: number) {
     const { pageNo, pageSize } = req.query as { pageNo: number; pageSize: number }
     const start = (pageNo - 1) * pageSize
     const count = Math.max(0, Math.min(pageSize, total - start))
-    return envelope(Array.from({ length: count }, (_, i) => ({ id: start + i + 1, picUrl: '', name: `产品${start + i + 1}`, introduction: '简介', salesCount: 999 - start - i, price: 1250 })))
+    return envelope(
+      Array.from({ length: count }, (_, i) => ({
+        id: start + i + 1,
+        picUrl: '',
+        name: `产品${start + i + 1}`,
+        introduction: '简介',
+        salesCount: 999 - start - i,
+        price: 1250,
+      })),
+    )
   }
 }
 

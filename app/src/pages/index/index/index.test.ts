@@ -13,7 +13,14 @@ const CATEGORIES = [
   { id: 2, name: '精选图纸' },
   { id: 3, name: '机器配件' },
 ]
-const product = (id: number, price: number) => ({ id, picUrl: `p${id}.svg`, name: `产品${id}`, introduction: '', price, salesCount: 100 - id })
+const product = (id: number, price: number) => ({
+  id,
+  picUrl: `p${id}.svg`,
+  name: `产品${id}`,
+  introduction: '',
+  price,
+  salesCount: 100 - id,
+})
 
 let fake: FakePlatform
 /** Product calls wait here until the test answers them. */
@@ -29,7 +36,14 @@ beforeEach(() => {
       case '/promotion/banner/list':
         return envelope([{ id: 1, picUrl: 'b1.svg', url: '/pages/mall/index' }])
       case '/api/v2/homepage/hot/topic':
-        return envelope({ id: 5, topicName: '话题', prompt: '', topicIcon: '', useCount: 3, avatarList: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] })
+        return envelope({
+          id: 5,
+          topicName: '话题',
+          prompt: '',
+          topicIcon: '',
+          useCount: 3,
+          avatarList: ['a', 'b', 'c', 'd', 'e', 'f', 'g'],
+        })
       case '/api/v2/homepage/hot/categorys':
         return envelope(CATEGORIES)
       case PRODUCTS:
@@ -46,7 +60,10 @@ afterEach(() => {
 })
 
 function open() {
-  return mountScreen(Home, { url: '/pages/index/index/index', mount: { attachTo: document.body, global: { plugins: [Popup, Swipe, SwipeItem] } } })
+  return mountScreen(Home, {
+    url: '/pages/index/index/index',
+    mount: { attachTo: document.body, global: { plugins: [Popup, Swipe, SwipeItem] } },
+  })
 }
 
 async function answerProducts(prices: number[][]) {
@@ -58,7 +75,7 @@ async function answerProducts(prices: number[][]) {
 }
 
 describe('home tab', () => {
-  it('asks for every hot category at once and shows the rows in the categories\' order', async () => {
+  it("asks for every hot category at once and shows the rows in the categories' order", async () => {
     const screen = open()
     await flushPromises()
     expect(pending.map((p) => p.req.query)).toEqual(CATEGORIES.map((c) => ({ categoryId: c.id, pageNo: 1, pageSize: 10 })))
@@ -90,7 +107,10 @@ describe('home tab', () => {
 
   it('offers a newer optional version 500 ms after it is shown, and not once declined (dimmed area)', async () => {
     fake.storage.set('appInfo', JSON.stringify({ versionCode: 100016 }))
-    fake.storage.set('version', JSON.stringify({ versionCode: 100017, versionName: '1.0.17', description: 'a\nb\nc', isForce: 0, clientType: 1, path: '', url: '' }))
+    fake.storage.set(
+      'version',
+      JSON.stringify({ versionCode: 100017, versionName: '1.0.17', description: 'a\nb\nc', isForce: 0, clientType: 1, path: '', url: '' }),
+    )
     // The offer is a lazy chunk; have it loaded, as it is long before 500 ms on a phone.
     await import('@/components/version-popup/version-popup.vue')
     const screen = open()
