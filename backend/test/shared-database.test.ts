@@ -14,8 +14,14 @@ beforeAll(async () => {
   database = testDatabase()
   const { dataDir, databaseUrl, databaseSchema } = database.settings
   const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DATABASE_SCHEMA: databaseSchema, SMS_RESEND_SECONDS: '60' }
-  // Started together: migrating and seeding one database at the same time must not clash.
-  ;[one, two] = await Promise.all([runMain(env), runMain(env)])
+  if (databaseUrl) {
+    // Started together: migrating and seeding one PostgreSQL database at the same time must not clash.
+    ;[one, two] = await Promise.all([runMain(env), runMain(env)])
+  } else {
+    // The SQLite file is for one machine; a second process on it is started once the first is up.
+    one = await runMain(env)
+    two = await runMain(env)
+  }
 }, 60_000)
 afterAll(async () => {
   await Promise.all([one?.stop(), two?.stop()])
