@@ -113,11 +113,20 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
     clientErrorHandler: answerClientError,
   })
 
-  // The usual security headers. Answers are JSON and stored files, never pages of this server, so the
-  // policy allows nothing to run; resources may be read from the app's own origin (pictures, videos).
+  // The usual security headers. Pictures and videos are read by the app from its own origin, and the
+  // pages this server serves (agreement, privacy) are shown inside the app's web view, so neither
+  // resource sharing nor framing is closed for all answers; API answers, JSON only, allow nothing at all.
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    contentSecurityPolicy: false,
+    frameguard: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('application/json') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'").header('x-frame-options', 'DENY')
+    }
+    return payload
   })
 
   // The app is served from another origin and sends these headers with every call.

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { auth, user } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkSettings, readSettings } from '../src/settings'
+import { PICTURE_PATH } from '../src/db/catalogue'
 import { startBackend, type RunningBackend } from '../src/testing'
 import { APP_ID, call, smsLogin, withBackend } from './helpers'
 import { runMain } from './process'
@@ -82,10 +83,18 @@ describe('headers and errors', () => {
   it('sends the usual security headers, and lets the app read pictures from its own origin', async () => {
     const res = await fetch(`${b.url}/member/user/get`, { headers: { origin: 'http://localhost:5173' } })
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
-    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'")
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'")
     expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin')
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+    expect(res.headers.get('strict-transport-security')).toContain('max-age=')
+
+    // A picture keeps the policy of its own route, and the app (another origin) may show it.
+    const picture = await fetch(`${b.url}${PICTURE_PATH}avatar-1.svg`)
+    expect(picture.status).toBe(200)
+    expect(picture.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'")
+    expect(picture.headers.get('x-frame-options')).toBeNull()
+    expect(picture.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
   /** One raw request, as a client that sends what fetch would refuse to. */
