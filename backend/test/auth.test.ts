@@ -25,6 +25,14 @@ describe('SMS login', () => {
     expect(me.data).toMatchObject({ id: first.userId, defaultPhone: '13700000001', nickname: '用户0001' })
   })
 
+  it('makes accounts signing in at the same moment, each with a public number of its own', async () => {
+    const mobiles = Array.from({ length: 8 }, (_, i) => `1370000020${i}`)
+    const recs = await Promise.all(mobiles.map((m) => smsLogin(b, m)))
+    const rows = await b.db.selectFrom('users').select('uid').where('mobile', 'in', mobiles).execute()
+    expect(new Set(rows.map((r) => r.uid)).size).toBe(8)
+    expect(new Set(recs.map((r) => r.userId)).size).toBe(8)
+  })
+
   it('refuses bad numbers, unknown scenes and a reset code for an unregistered number', async () => {
     expect((await send('12700000001')).msg).toBe('请求参数不正确:请输入正确的手机号码')
     expect((await send('13700000002', 2)).msg).toBe('请求参数不正确:不支持的短信场景')
