@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
+import { indexMigrations } from './indexes'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -186,6 +187,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   ...securityMigrations,
+  ...indexMigrations,
 }
 
 export const migrationProvider: MigrationProvider = {
