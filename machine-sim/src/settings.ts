@@ -6,7 +6,8 @@ import { DEFAULT_NETWORKS } from './index'
 export interface Settings {
   port: number
   host: string
-  backendUrl: string
+  /** None unless SIM_BACKEND_URL names one: the machines then take logins unchecked and cannot activate. */
+  backendUrl: string | undefined
   networks: WifiNetwork[]
   /** A download takes at least this long, so the app's progress popup has something to show. */
   downloadMinMs: number
@@ -36,7 +37,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   return {
     port,
     host: env.SIM_HOST ?? '127.0.0.1',
-    backendUrl: env.SIM_BACKEND_URL ?? 'http://localhost:8930',
+    backendUrl: env.SIM_BACKEND_URL?.trim() || undefined,
     networks: env.SIM_WIFI_NETWORKS ? parseNetworks(env.SIM_WIFI_NETWORKS) : DEFAULT_NETWORKS,
     downloadMinMs: Number(env.SIM_DOWNLOAD_MIN_MS ?? 4000),
   }
