@@ -48,7 +48,7 @@ describe('typed navigation', () => {
     expect(parseQuery('pages/index/hotsale/hotSale', { id: '12', name: '热卖' })).toEqual({ id: 12, name: '热卖' })
     for (const id of ['', '0', '-3', '1.5', 'abc', '1e400']) expect(parseQuery('pages/mall/detail', { id }).id).toBeUndefined()
     expect(parseQuery('pages/index/hotsale/hotSale', {})).toEqual({ id: undefined, name: '' })
-    expect(parseQuery('pages/my/setting/userAgreementOrPrivacyPolicy', { type: '-2' })).toEqual({ type: -2 })
+    expect(parseQuery('pages/machine/paperworkDetail', { id: '3', type: 'shop' })).toEqual({ id: 3, type: 'shop' })
     // A route without a field table hands its query over as it is.
     expect(parseQuery('pages/mall/cart', { a: 'b' })).toEqual({ a: 'b' })
   })

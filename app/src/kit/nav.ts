@@ -32,7 +32,7 @@ export const routeQueries = {
   'pages/webview/webview': { url: 'text' },
   'pages/login/index': { redirect: 'text?' },
   // 1 the user agreement, any other value the privacy policy; none: the agreement.
-  'pages/my/setting/userAgreementOrPrivacyPolicy': { type: 'int?' },
+  'pages/my/setting/userAgreementOrPrivacyPolicy': { type: 'text?' },
   // type "shop": a drawing bought in the shop; otherwise one the user uploaded.
   'pages/machine/paperworkDetail': { id: 'id', type: 'text' },
   'pages/community/topic-detail': { id: 'id' },
