@@ -14,6 +14,7 @@ import { registerBlueprintRoutes } from './routes/blueprint'
 import { registerDevRoutes } from './routes/dev'
 import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
+import { registerProductRoutes } from './routes/product'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import type { Settings } from './settings'
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerMachineRoutes(app, services)
   registerBlueprintRoutes(app, services)
   registerHomeRoutes(app, services)
+  registerProductRoutes(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)
 

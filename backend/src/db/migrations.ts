@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
+import { createMallTables } from './mall'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -182,6 +183,13 @@ const migrations: Record<string, Migration> = {
   '0005_blueprints': {
     async up(db: Kysely<unknown>) {
       await createBlueprintTables(db)
+    },
+  },
+  // The mall: drawing products linked to their drawings, drawing categories, favourites, follows and
+  // the product list's indexes.
+  '0020_mall': {
+    async up(db: Kysely<unknown>) {
+      await createMallTables(db)
     },
   },
 }
