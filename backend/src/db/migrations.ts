@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
 import { createMallTables } from './mall'
+import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -192,6 +193,7 @@ const migrations: Record<string, Migration> = {
       await createMallTables(db)
     },
   },
+  ...securityMigrations,
 }
 
 export const migrationProvider: MigrationProvider = {
