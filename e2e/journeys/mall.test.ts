@@ -204,8 +204,9 @@ describe('mall', () => {
       .execute()
 
     // Back to the mall and find it by name.
-    await page.goBack()
-    await page.goBack()
+    await page.locator('[data-page="pages/mall/order"]').getByTestId('nav-back').tap()
+    await expect.poll(() => shownPath()).toBe(DETAIL)
+    await detailFrame().getByLabel('返回').tap()
     await expect.poll(() => shownPath()).toBe(MALL)
     const frame = mallFrame()
     await frame.getByTestId('mall-search').fill(soldOut.name)
