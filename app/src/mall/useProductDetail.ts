@@ -1,7 +1,7 @@
 // The product detail's state and actions: the product loaded once, the chosen SKU and quantity, the
 // sheets, the favourite toggle, the two-tap purchase and the maker's mini-program.
 import type { ProductRecord } from '@morvane/contract'
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { productApi } from '@/api/product'
 import { tradeApi } from '@/api/trade'
 import { config } from '@/config'
@@ -66,12 +66,14 @@ export function useProductDetail() {
       skuOpen.value = true
       return
     }
-    const chosen = sku.value
+    // Plain records, not the screen's reactive ones: storage copies what it keeps.
+    const record = toRaw(product.value)
+    const chosen = findSku(record, skuId.value)
     if (!chosen) {
       platform().ui.toast('请选择商品规格')
       return
     }
-    platform().storage.set(ORDER_SKUS_KEY, [orderLineOf(product.value, chosen, count.value)])
+    platform().storage.set(ORDER_SKUS_KEY, [orderLineOf(record, toRaw(chosen), count.value)])
     await go('pages/mall/order')
   }
 

@@ -179,7 +179,10 @@ export async function seedMall(db: Db): Promise<void> {
     ).filter((bp) => !sold.has(bp.id))
     // Fixed ids, like the rest of the catalogue's: an identity sequence (PostgreSQL) has not seen the
     // seeded ids yet while the seed runs.
-    const top = await trx.selectFrom('product_spus').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+    const top = await trx
+      .selectFrom('product_spus')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
     let nextId = Number(top?.id ?? 0) + 1
     for (const [i, bp] of unsold.entries()) {
       // 9.90 to 86.90 yuan, so a price range picks some of them.
