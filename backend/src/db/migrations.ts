@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
 import { createMallTables } from './mall'
+import { createCartItemsTable } from '../routes/cart-add'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -191,6 +192,12 @@ const migrations: Record<string, Migration> = {
   '0020_mall': {
     async up(db: Kysely<unknown>) {
       await createMallTables(db)
+    },
+  },
+  // The cart's lines, one per user and SKU.
+  '0020_cart_items': {
+    async up(db: Kysely<unknown>) {
+      await createCartItemsTable(db)
     },
   },
   ...securityMigrations,
