@@ -12,6 +12,11 @@ export const ROW_PAGE_SIZE = 10
 
 export const emptyTopic = (): HotTopic => ({ id: 0, topicName: '', prompt: '', topicIcon: '', useCount: 0, avatarList: [] })
 
+/** Whether an answer holds what is shown already, so the screen is left as it is. */
+function same(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b)
+}
+
 export function useHomeFeed() {
   const banners = shallowRef<readonly Banner[]>([])
   const topic = shallowRef<HotTopic>(emptyTopic())
@@ -20,30 +25,35 @@ export function useHomeFeed() {
   // A newer refresh wins: answers of an older one that arrive late are dropped.
   let generation = 0
 
+  // Each reload puts in only what changed: an answer equal to what is shown leaves the screen alone.
+  const put = <T>(target: { value: T }, value: T) => {
+    if (!same(target.value, value)) target.value = value
+  }
+
   async function refresh(): Promise<void> {
     const mine = ++generation
     const current = () => mine === generation
+    // The rows' calls go out first: the categories, and every category's products the moment the
+    // categories arrive, before anything else is done with the answers.
+    const rows = homepageHotApi.categorys().then(async (answer) => {
+      const hot = Array.isArray(answer.data) ? answer.data : []
+      const pages = await Promise.all(
+        hot.map((c) => homepageHotApi.productSpuList({ categoryId: c.id, pageNo: 1, pageSize: ROW_PAGE_SIZE })),
+      )
+      return { hot, lists: pages.map((p) => (Array.isArray(p.data) ? p.data : [])) }
+    })
     bannerApi.list({ ...HOME_BANNERS }).then((answer) => {
-      if (current() && Array.isArray(answer.data)) banners.value = answer.data
+      if (current() && Array.isArray(answer.data)) put(banners, answer.data)
     }, reportFailure)
     homepageHotApi.topic().then((answer) => {
-      if (current() && answer.data) topic.value = { ...emptyTopic(), ...answer.data, avatarList: answer.data.avatarList ?? [] }
+      if (current() && answer.data) put(topic, { ...emptyTopic(), ...answer.data, avatarList: answer.data.avatarList ?? [] })
     }, reportFailure)
 
     // A failure leaves the rows as they were; the API client has said what went wrong.
-    await withLoading(
-      async () => {
-        const answer = await homepageHotApi.categorys()
-        const hot = Array.isArray(answer.data) ? answer.data : []
-        const pages = await Promise.all(
-          hot.map((c) => homepageHotApi.productSpuList({ categoryId: c.id, pageNo: 1, pageSize: ROW_PAGE_SIZE })),
-        )
-        if (!current()) return
-        categories.value = hot
-        productLists.value = pages.map((p) => (Array.isArray(p.data) ? p.data : []))
-      },
-      { name: 'home feed' },
-    )
+    const loaded = await withLoading(() => rows, { name: 'home feed' })
+    if (!loaded || !current()) return
+    put(categories, loaded.hot)
+    put(productLists, loaded.lists)
   }
 
   return { banners, topic, categories, productLists, refresh }
