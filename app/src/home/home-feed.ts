@@ -5,7 +5,9 @@ import type { Banner, HotCategory, HotProduct, HotTopic } from '@morvane/contrac
 import { shallowRef } from 'vue'
 import { bannerApi } from '@/api/banner'
 import { homepageHotApi } from '@/api/homepageHot'
+import { holdPictures } from '@/components/lazy-image/gate'
 import { reportFailure, withLoading } from '@/kit/call'
+import { afterPaint } from '@/utils/afterPaint'
 
 export const HOME_BANNERS = { clientCode: 'PLORIX_APP', clientPositionCode: 'HOME_PAGE_HEAD_BANNER' } as const
 export const ROW_PAGE_SIZE = 10
@@ -30,6 +32,8 @@ export function useHomeFeed() {
     if (!same(target.value, value)) target.value = value
   }
 
+  let firstLoad = true
+
   async function refresh(): Promise<void> {
     const mine = ++generation
     const current = () => mine === generation
@@ -40,20 +44,29 @@ export function useHomeFeed() {
       const pages = await Promise.all(
         hot.map((c) => homepageHotApi.productSpuList({ categoryId: c.id, pageNo: 1, pageSize: ROW_PAGE_SIZE })),
       )
-      return { hot, lists: pages.map((p) => (Array.isArray(p.data) ? p.data : [])) }
+      if (!current()) return
+      put(categories, hot)
+      put(
+        productLists,
+        pages.map((p) => (Array.isArray(p.data) ? p.data : [])),
+      )
     })
-    bannerApi.list({ ...HOME_BANNERS }).then((answer) => {
+    // The banners and the topic go on screen in the frame after the rows (or after the rows failed):
+    // on a slow phone drawing them first would put the rows off.
+    const rowsDrawn = rows.then(afterPaint, afterPaint)
+    if (firstLoad) holdPictures(rowsDrawn)
+    firstLoad = false
+    bannerApi.list({ ...HOME_BANNERS }).then(async (answer) => {
+      await rowsDrawn
       if (current() && Array.isArray(answer.data)) put(banners, answer.data)
     }, reportFailure)
-    homepageHotApi.topic().then((answer) => {
+    homepageHotApi.topic().then(async (answer) => {
+      await rowsDrawn
       if (current() && answer.data) put(topic, { ...emptyTopic(), ...answer.data, avatarList: answer.data.avatarList ?? [] })
     }, reportFailure)
 
     // A failure leaves the rows as they were; the API client has said what went wrong.
-    const loaded = await withLoading(() => rows, { name: 'home feed' })
-    if (!loaded || !current()) return
-    put(categories, loaded.hot)
-    put(productLists, loaded.lists)
+    await withLoading(() => rows, { name: 'home feed' })
   }
 
   return { banners, topic, categories, productLists, refresh }
