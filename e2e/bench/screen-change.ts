@@ -83,7 +83,7 @@ async function main(): Promise<void> {
       await sleep(400)
       note('push', await change(page, viewAll(0), shown(HOT_SALE)), round)
       await sleep(400)
-      note('title-bar back', await change(page, back(), shown(HOME), `.page-frame[data-page="${HOT_SALE}"]`), round)
+      note('title-bar back', await change(page, back(), shown(HOME), shown(HOT_SALE)), round)
       await sleep(400)
     }
 
@@ -108,12 +108,12 @@ async function main(): Promise<void> {
           await sleep(300)
           await change(page, back(), shown(HOT_SALE))
         }
-        await change(page, back(), shown(HOME), `.page-frame[data-page="${HOT_SALE}"]`)
+        await change(page, back(), shown(HOME), shown(HOT_SALE))
         await sleep(300)
       }
       await change(page, page.getByTestId('home-search'), shown(SEARCH))
       await sleep(300)
-      await change(page, back(), shown(HOME), `.page-frame[data-page="${SEARCH}"]`)
+      await change(page, back(), shown(HOME), shown(SEARCH))
       await sleep(300)
       heap.push(await heapAfterGc(cdp))
     }

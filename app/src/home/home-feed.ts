@@ -65,8 +65,18 @@ export function useHomeFeed() {
       if (current() && answer.data) put(topic, { ...emptyTopic(), ...answer.data, avatarList: answer.data.avatarList ?? [] })
     }, reportFailure)
 
+    // The loading indicator covers the wait for the rows. It goes up once the frame being drawn is out
+    // (the screen first; rows already in by then need no indicator) and comes down once the rows'
+    // own frame is out, so neither change of the indicator lands in the frames the user waits for.
+    let settled = false
+    void rows.then(
+      () => (settled = true),
+      () => undefined,
+    )
+    await afterPaint()
+    if (settled) return
     // A failure leaves the rows as they were; the API client has said what went wrong.
-    await withLoading(() => rows, { name: 'home feed' })
+    await withLoading(() => rows.then(afterPaint), { name: 'home feed' })
   }
 
   return { banners, topic, categories, productLists, refresh }

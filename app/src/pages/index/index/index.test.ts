@@ -79,6 +79,8 @@ describe('home tab', () => {
     const screen = open()
     await flushPromises()
     expect(pending.map((p) => p.req.query)).toEqual(CATEGORIES.map((c) => ({ categoryId: c.id, pageNo: 1, pageSize: 10 })))
+    // The indicator goes up once the screen's first frame is out.
+    await vi.advanceTimersByTimeAsync(50)
     expect(fake.ui.loadingCount).toBe(1)
     await answerProducts([[1990, 0], [500], []])
     // The topic and the banners follow in the frame after the rows.
