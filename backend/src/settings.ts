@@ -26,6 +26,14 @@ export interface Settings {
   /** Password of the seeded demo account. */
   demoPassword: string
   logLevel: string
+  /** Key the payment provider and this backend sign order information and notifications with. */
+  payMerchantKey: string
+  /** Serve the payment sandbox that plays the provider (checkout and signed notifications). */
+  paySandbox: boolean
+  /** How long an unpaid order waits for its payment before it is cancelled and its stock returned. */
+  orderPayTimeoutSeconds: number
+  /** How often the backend looks for unpaid orders past their pay-by time. */
+  orderExpirySweepMs: number
 }
 
 const backendRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -64,6 +72,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     devOutbox: bool(env, 'DEV_OUTBOX', true),
     demoPassword: env.DEMO_PASSWORD || 'Morvane2024',
     logLevel: env.LOG_LEVEL || 'info',
+    payMerchantKey: env.PAY_MERCHANT_KEY || 'morvane-dev-pay-merchant-key',
+    paySandbox: bool(env, 'PAY_SANDBOX', true),
+    orderPayTimeoutSeconds: int(env, 'ORDER_PAY_TIMEOUT_SECONDS', 30 * 60),
+    orderExpirySweepMs: int(env, 'ORDER_EXPIRY_SWEEP_MS', 15_000),
   }
   return { ...settings, ...overrides }
 }

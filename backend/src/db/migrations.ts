@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
+import { createCartTable, createTradeTables } from './orders'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -184,6 +185,9 @@ const migrations: Record<string, Migration> = {
       await createBlueprintTables(db)
     },
   },
+  '0030_cart': { up: createCartTable },
+  // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
+  '0030_trade': { up: createTradeTables },
 }
 
 export const migrationProvider: MigrationProvider = {
