@@ -4,7 +4,7 @@ import { expireUnpaidOrders, shopDb } from '../src/db/orders'
 import { sign, yuanText } from '../src/pay/signing'
 import type { RunningBackend } from '../src/testing'
 import { call, smsLogin, withBackend } from './helpers'
-import { createOrder, orderOfPayOrder, payInSandbox, setStock, skusOf, stockOf, wxOrderInfo, type SkuRow } from './shop'
+import { createOrder, orderOfPayOrder, setStock, skusOf, stockOf, wxOrderInfo, type SkuRow } from './shop'
 
 let b: RunningBackend
 let alice: string

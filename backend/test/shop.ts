@@ -1,6 +1,6 @@
 // Shared steps of the cart, order and payment tests: SKUs of the demo catalogue, stock set by hand,
-// and a payment run through the sandbox as the app's web payment service runs it.
-import { pay, trade } from '@morvane/contract'
+// orders behind the API, and the record the app hands WeChat Pay.
+import { trade } from '@morvane/contract'
 import { shopDb } from '../src/db/orders'
 import type { RunningBackend } from '../src/testing'
 import { call } from './helpers'
@@ -51,21 +51,6 @@ export function wxOrderInfo(displayContent: string): Record<string, string> {
     timestamp: c.timestamp,
     sign: c.sign,
   }
-}
-
-/** Submits pay orders and confirms them in the sandbox; answers the sandbox's envelope. */
-export async function payInSandbox(
-  b: RunningBackend,
-  token: string,
-  payOrderIds: number[],
-  channelCode: 'alipay_app' | 'wx_app' = 'alipay_app',
-) {
-  const submitted = await call(b.url, pay.orderSubmit, { payOrderIds, channelCode }, token)
-  if (submitted.code !== 0) throw new Error(submitted.msg)
-  const { displayContent } = submitted.data
-  const provider = channelCode === 'alipay_app' ? 'alipay' : 'wxpay'
-  const orderInfo = provider === 'alipay' ? displayContent : wxOrderInfo(displayContent)
-  return call(b.url, pay.sandboxConfirm, { provider, orderInfo })
 }
 
 /** Creates a one-line order; answers the envelope of the create call. */
