@@ -55,13 +55,14 @@ export async function createWebPlatform(navigation: Navigation): Promise<Platfor
 
 /** The native set: the web services with the plugin-backed ones put in; storage is loaded first. */
 export async function createNativePlatform(navigation: Navigation): Promise<Platform> {
-  const [{ createNativeStorage }, { createNativeClipboard }, { createNativeMedia }, { createNativeRuntime }, { createNativePayment }] = await Promise.all([
-    import('./native/storage'),
-    import('./native/clipboard'),
-    import('./native/media'),
-    import('./native/runtime'),
-    import('./native/payment'),
-  ])
+  const [{ createNativeStorage }, { createNativeClipboard }, { createNativeMedia }, { createNativeRuntime }, { createNativePayment }] =
+    await Promise.all([
+      import('./native/storage'),
+      import('./native/clipboard'),
+      import('./native/media'),
+      import('./native/runtime'),
+      import('./native/payment'),
+    ])
   const web = await createWebPlatform(navigation)
   const name = Capacitor.getPlatform()
   return {

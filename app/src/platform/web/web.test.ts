@@ -203,7 +203,9 @@ describe('web stand-ins for phone services', () => {
     expect(http.requests).toHaveLength(1)
 
     http.handler = () => envelope(null, 400, '支付信息签名错误')
-    await expect(payment.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({ errMsg: 'requestPayment:fail 支付信息签名错误' })
+    await expect(payment.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({
+      errMsg: 'requestPayment:fail 支付信息签名错误',
+    })
     expect(ui.toasts.at(-1)?.text).toBe('支付信息签名错误')
     expect(shown).toHaveLength(2)
     expect(ui.loadingCount).toBe(0)

@@ -1,0 +1,95 @@
+// Order confirmation: the handed-over lines, the address (default, or chosen in the address chooser,
+// which publishes `changeAddress`), prices from the backend after every change, the payment method,
+// and "提交订单", which creates the order and hands it to the payment step.
+import { computed, ref } from 'vue'
+import type { AddressRecord, OrderCalculation } from '@morvane/contract'
+import { addressApi, tradeApi } from '@/api'
+import { CHANGE_ADDRESS } from '@/me/address'
+import { platform, type Query } from '@/platform'
+import { toResult } from '@/utils/common'
+import { lineItems, readOrderLines, type OrderLine } from './orderLines'
+import { submitPayment, type PayMethod } from './payment'
+import { quantityAfterRefusal } from './quantity'
+
+export function useOrderConfirm() {
+  const lines = ref<OrderLine[]>([])
+  const isCart = ref<0 | 1>(0)
+  const address = ref<AddressRecord | null>(null)
+  const calculation = ref<OrderCalculation | null>(null)
+  const method = ref<PayMethod>(1)
+  const listShown = ref(false)
+  const price = computed(() => calculation.value?.price ?? { totalPrice: 0, deliveryPrice: 0, payPrice: 0 })
+
+  /** Prices the lines; after a quantity change, a refused raise puts the old quantity back. */
+  async function calculate(change?: { before: number | string; changedTo: number | string }): Promise<void> {
+    const { ui } = platform()
+    ui.showLoading()
+    const [answer] = await toResult(
+      tradeApi.orderCalculate({
+        deliveryType: 1,
+        ...(address.value ? { addressId: address.value.id } : {}),
+        items: lineItems(lines.value),
+      }),
+    )
+    if (answer) {
+      calculation.value = answer.data
+      answer.data.items.forEach((item, i) => {
+        const line = lines.value[i]
+        if (line) line.sku.deliveryPrice = item.deliveryPrice
+      })
+    } else if (change && lines.value[0]) {
+      lines.value[0].count = quantityAfterRefusal(change.before, change.changedTo) as number
+    }
+    ui.hideLoading()
+  }
+
+  function onChangeAddress(payload?: unknown): void {
+    const chosen = (payload ?? null) as AddressRecord | null
+    if (chosen?.id === address.value?.id) return
+    address.value = chosen
+    void calculate()
+  }
+
+  async function open(query: Query): Promise<void> {
+    const { ui, events } = platform()
+    isCart.value = query.isCart === '1' ? 1 : 0
+    lines.value = readOrderLines()
+    events.on(CHANGE_ADDRESS, onChangeAddress)
+    ui.showLoading()
+    const [answer] = await toResult(addressApi.list())
+    if (answer) {
+      address.value = answer.data.find((a) => a.defaultStatus) ?? null
+      await calculate()
+    }
+    ui.hideLoading()
+  }
+
+  function close(): void {
+    platform().events.off(CHANGE_ADDRESS, onChangeAddress)
+  }
+
+  /** The one-line stepper reported a new quantity (stepped or typed). */
+  function changeQuantity(value: number | string): void {
+    const line = lines.value[0]
+    if (!line || lines.value.length !== 1) return
+    const before = line.count
+    line.count = value as number
+    void calculate({ before, changedTo: value })
+  }
+
+  async function submit(): Promise<void> {
+    const { ui } = platform()
+    if (!address.value) {
+      ui.toast('请填写收货地址')
+      return
+    }
+    ui.showLoading()
+    const [answer] = await toResult(
+      tradeApi.orderCreate({ isCart: isCart.value, deliveryType: 1, addressId: address.value.id, items: lineItems(lines.value) }),
+    )
+    if (answer) await submitPayment(answer.data, method.value)
+    else ui.hideLoading()
+  }
+
+  return { lines, isCart, address, calculation, price, method, listShown, open, close, calculate, changeQuantity, submit }
+}
