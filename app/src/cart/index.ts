@@ -1,2 +1,2 @@
 // The cart: its lines, ticks, management mode, SKU changes and hand-off to order confirmation.
-export { ORDER_ROUTE, isSoldOut, useCart } from './useCart'
+export { isSoldOut, useCart } from './useCart'

@@ -4,11 +4,10 @@
 import { computed, reactive, ref } from 'vue'
 import type { CartItem, ProductRecord } from '@morvane/contract'
 import { productApi, tradeApi } from '@/api'
+import { go } from '@/kit'
 import { cartOrderLines, writeOrderLines } from '@/orders'
 import { platform } from '@/platform'
 import { toResult } from '@/utils/common'
-
-export const ORDER_ROUTE = '/pages/mall/order'
 
 export const isSoldOut = (item: Pick<CartItem, 'stock'>) => !item.stock
 
@@ -85,13 +84,13 @@ export function useCart() {
 
   async function checkout(): Promise<void> {
     if (tickedCount.value === 0) return
-    const { ui, navigation } = platform()
+    const { ui } = platform()
     if (ticked.value.some(isSoldOut)) {
       ui.toast('商品已售罄')
       return
     }
     writeOrderLines(cartOrderLines(ticked.value))
-    await navigation.navigateTo(`${ORDER_ROUTE}?isCart=1`)
+    await go('pages/mall/order', { isCart: 1 })
   }
 
   return {

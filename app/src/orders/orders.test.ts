@@ -79,9 +79,9 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function opened(query: Record<string, string> = {}) {
+async function opened(isCart?: number) {
   const confirm = useOrderConfirm()
-  await confirm.open(query)
+  await confirm.open(isCart)
   await flushPromises()
   return confirm
 }
@@ -99,16 +99,16 @@ describe('order confirmation', () => {
   it('puts a refused raise back (9 → 10 → 9) and keeps a refused lowering', async () => {
     const c = await opened()
     refuseCalculation = () => true
-    c.changeQuantity(10)
+    c.changeQuantity('10')
     await flushPromises()
-    expect(c.lines.value[0].count).toBe(9)
-    c.changeQuantity(8)
+    expect([c.quantity.value, c.lines.value[0].count]).toEqual(['9', 9])
+    c.changeQuantity('8')
     await flushPromises()
-    expect(c.lines.value[0].count).toBe(8)
-    // Typed text counts as its number.
-    c.changeQuantity('12')
+    expect([c.quantity.value, c.lines.value[0].count]).toEqual(['8', 8])
+    // Typed text counts as its number: 012 is more than 8.
+    c.changeQuantity('012')
     await flushPromises()
-    expect(c.lines.value[0].count).toBe(8)
+    expect([c.quantity.value, c.lines.value[0].count]).toEqual(['8', 8])
     expect(sentTo('/trade/order/calculate').map((b) => (b.items as { count: number }[])[0].count)).toEqual([9, 10, 8, 12])
   })
 
@@ -132,9 +132,9 @@ describe('order confirmation', () => {
   })
 
   it.each([
-    [{ isCart: '1' }, 1],
-    [{}, 0],
-  ])('creates with isCart from the query (%o → %i), then pays', async (query, isCart) => {
+    [1, 1],
+    [undefined, 0],
+  ])('creates with isCart from the query (%s → %i), then pays', async (query, isCart) => {
     const c = await opened(query)
     await c.submit()
     await flushPromises()

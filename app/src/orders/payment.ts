@@ -3,11 +3,11 @@
 // platform's payment service, and after a reported success shows the order list.
 import type { PaySubmitAnswer } from '@morvane/contract'
 import { payApi } from '@/api'
+import { go, redirect } from '@/kit'
 import { platform, type PaymentProvider, type WxPayOrderInfo } from '@/platform'
 import { toResult } from '@/utils/common'
 
 const SOURCE = '[orders/payment]'
-export const ORDER_LIST_ROUTE = '/pages/mall/order-list'
 export const SHOW_ORDERS_AFTER_MS = 1000
 
 /** 1 Alipay (the default), 2 WeChat Pay. */
@@ -43,7 +43,7 @@ function orderInfoOf(method: PayMethod, answer: PaySubmitAnswer): string | WxPay
  * reported success; a failure or a cancel shows nothing and leaves the user where they are.
  */
 export async function submitPayment(payOrderIds: readonly number[], method: PayMethod): Promise<boolean> {
-  const { ui, payment, navigation } = platform()
+  const { ui, payment } = platform()
   const choice = payMethods[method]
   const [answer, failure] = await toResult(payApi.orderSubmit({ payOrderIds: [...payOrderIds], channelCode: choice.channelCode }))
   ui.hideLoading()
@@ -63,8 +63,7 @@ export async function submitPayment(payOrderIds: readonly number[], method: PayM
   ui.toast('支付成功')
   setTimeout(() => {
     // After Alipay the list goes on top of this screen; after WeChat Pay it takes its place.
-    const open = method === 1 ? navigation.navigateTo(ORDER_LIST_ROUTE) : navigation.redirectTo(ORDER_LIST_ROUTE)
-    open.catch((err: unknown) => console.warn(SOURCE, 'order list did not open', err))
+    void (method === 1 ? go('pages/mall/order-list') : redirect('pages/mall/order-list'))
   }, SHOW_ORDERS_AFTER_MS)
   return true
 }

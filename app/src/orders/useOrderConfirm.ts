@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import type { AddressRecord, OrderCalculation } from '@morvane/contract'
 import { addressApi, tradeApi } from '@/api'
 import { CHANGE_ADDRESS } from '@/me/address'
-import { platform, type Query } from '@/platform'
+import { platform } from '@/platform'
 import { toResult } from '@/utils/common'
 import { lineItems, readOrderLines, type OrderLine } from './orderLines'
 import { submitPayment, type PayMethod } from './payment'
@@ -20,8 +20,17 @@ export function useOrderConfirm() {
   const listShown = ref(false)
   const price = computed(() => calculation.value?.price ?? { totalPrice: 0, deliveryPrice: 0, payPrice: 0 })
 
+  /** The one-line stepper's text: it may hold a half-typed value while the line's count stays a number. */
+  const quantity = ref('1')
+
+  function setQuantity(text: string): void {
+    quantity.value = text
+    const line = lines.value[0]
+    if (line) line.count = Number(text) || 0
+  }
+
   /** Prices the lines; after a quantity change, a refused raise puts the old quantity back. */
-  async function calculate(change?: { before: number | string; changedTo: number | string }): Promise<void> {
+  async function calculate(change?: { before: string; changedTo: string }): Promise<void> {
     const { ui } = platform()
     ui.showLoading()
     const [answer] = await toResult(
@@ -37,8 +46,8 @@ export function useOrderConfirm() {
         const line = lines.value[i]
         if (line) line.sku.deliveryPrice = item.deliveryPrice
       })
-    } else if (change && lines.value[0]) {
-      lines.value[0].count = quantityAfterRefusal(change.before, change.changedTo) as number
+    } else if (change) {
+      setQuantity(quantityAfterRefusal(change.before, change.changedTo))
     }
     ui.hideLoading()
   }
@@ -50,10 +59,12 @@ export function useOrderConfirm() {
     void calculate()
   }
 
-  async function open(query: Query): Promise<void> {
+  /** `isCart` from the screen's query: 1 when the lines come from the cart. */
+  async function open(fromCart: number | undefined): Promise<void> {
     const { ui, events } = platform()
-    isCart.value = query.isCart === '1' ? 1 : 0
+    isCart.value = fromCart === 1 ? 1 : 0
     lines.value = readOrderLines()
+    quantity.value = String(lines.value[0]?.count ?? 1)
     events.on(CHANGE_ADDRESS, onChangeAddress)
     ui.showLoading()
     const [answer] = await toResult(addressApi.list())
@@ -69,12 +80,11 @@ export function useOrderConfirm() {
   }
 
   /** The one-line stepper reported a new quantity (stepped or typed). */
-  function changeQuantity(value: number | string): void {
-    const line = lines.value[0]
-    if (!line || lines.value.length !== 1) return
-    const before = line.count
-    line.count = value as number
-    void calculate({ before, changedTo: value })
+  function changeQuantity(text: string): void {
+    if (lines.value.length !== 1) return
+    const before = quantity.value
+    setQuantity(text)
+    void calculate({ before, changedTo: text })
   }
 
   async function submit(): Promise<void> {
@@ -91,5 +101,5 @@ export function useOrderConfirm() {
     else ui.hideLoading()
   }
 
-  return { lines, isCart, address, calculation, price, method, listShown, open, close, calculate, changeQuantity, submit }
+  return { lines, quantity, isCart, address, calculation, price, method, listShown, open, close, calculate, changeQuantity, submit }
 }

@@ -3,10 +3,9 @@
 import { computed, reactive, ref } from 'vue'
 import type { AddressRecord, Envelope } from '@morvane/contract'
 import { addressApi } from '@/api'
-import { platform, type Query } from '@/platform'
-import { toResult } from '@/utils/common'
+import { back, withLoading } from '@/kit'
+import { platform } from '@/platform'
 import { addressProblem } from './rules'
-import { callWithToasts } from './useAddressList'
 
 export const BACK_AFTER_SAVE_MS = 1500
 export const USER_INFO_KEY = 'userInfo'
@@ -25,19 +24,20 @@ function blank(userId: number): Draft {
 export function useAddressEditor() {
   const storedUser = platform().storage.get<{ id?: number }>(USER_INFO_KEY)
   const form = reactive<Draft>(blank(Number(storedUser?.id ?? 0)))
-  const editId = ref<string | null>(null)
+  const editId = ref<number | null>(null)
   const phoneError = ref(false)
   const editing = computed(() => editId.value !== null)
   const regionText = computed(() => [form.province, form.city, form.region].filter((t) => t !== '').join(' '))
 
-  function open(query: Query): void {
-    editId.value = query.id ? query.id : null
+  /** The screen's query: an `id` opens the editor on that address. */
+  function open(query: { id?: number }): void {
+    editId.value = query.id ?? null
   }
 
   async function loadExisting(): Promise<void> {
     if (editId.value === null) return
     const id = editId.value
-    const answer = await callWithToasts(() => addressApi.get({ id }), { fallback: '获取地址信息失败' })
+    const answer = await withLoading(() => addressApi.get({ id }), { fallback: '获取地址信息失败' })
     if (answer?.data) Object.assign(form, answer.data)
   }
 
@@ -53,7 +53,7 @@ export function useAddressEditor() {
   }
 
   async function save(): Promise<boolean> {
-    const { ui, navigation } = platform()
+    const { ui } = platform()
     const problem = addressProblem(form)
     if (problem) {
       if (problem.field === 'phone') phoneError.value = true
@@ -63,18 +63,14 @@ export function useAddressEditor() {
     const texts = editing.value
       ? { success: '修改地址成功', fallback: '修改地址失败' }
       : { success: '创建地址成功', fallback: '创建地址失败' }
-    ui.showLoading()
     const record = { ...form }
-    const [answer] = await toResult<Envelope<unknown>>(() =>
-      editing.value && record.id !== undefined ? addressApi.update({ ...record, id: record.id }) : addressApi.create(withoutId(record)),
+    const answer = await withLoading<Envelope<unknown>>(
+      () =>
+        editing.value && record.id !== undefined ? addressApi.update({ ...record, id: record.id }) : addressApi.create(withoutId(record)),
+      { success: (r) => r.msg || texts.success, fallback: texts.fallback },
     )
-    ui.hideLoading()
-    if (!answer) {
-      ui.toast(texts.fallback)
-      return false
-    }
-    ui.toast(answer.msg || texts.success)
-    setTimeout(() => void navigation.navigateBack(), BACK_AFTER_SAVE_MS)
+    if (!answer) return false
+    setTimeout(() => void back(), BACK_AFTER_SAVE_MS)
     return true
   }
 

@@ -1,42 +1,20 @@
 // The address list, which doubles as the address chooser of order confirmation: in chooser mode the
 // on-screen back publishes `changeAddress` with the chosen address (or nothing).
 import { ref } from 'vue'
-import type { AddressRecord, Envelope } from '@morvane/contract'
+import type { AddressRecord } from '@morvane/contract'
 import { addressApi } from '@/api'
-import { platform, type Query } from '@/platform'
-import { toResult } from '@/utils/common'
+import { back as goBack, withLoading } from '@/kit'
+import { platform } from '@/platform'
 
 export const CHANGE_ADDRESS = 'changeAddress'
-export const EDITOR_ROUTE = '/pages/my/address/addOrEditAddress'
-
-/** A failure that got no answer at all: the API client has shown nothing, so the screen's own text shows. */
-export function noAnswer(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && 'errMsg' in failure && !('status' in failure)
-}
-
-/** Runs a call under the loading indicator; on success shows the reply's msg or `success`. */
-export async function callWithToasts<T>(
-  call: () => Promise<Envelope<T>>,
-  texts: { success?: string; fallback: string },
-): Promise<Envelope<T> | null> {
-  const { ui } = platform()
-  ui.showLoading()
-  const [answer, failure] = await toResult(call)
-  ui.hideLoading()
-  if (answer) {
-    if (texts.success !== undefined) ui.toast(answer.msg || texts.success)
-    return answer
-  }
-  if (noAnswer(failure)) ui.toast(texts.fallback)
-  return null
-}
 
 export function useAddressList() {
   const list = ref<AddressRecord[]>([])
   const chooser = ref(false)
   const chosenId = ref('')
 
-  function open(query: Query): void {
+  /** The screen's query: `canSelect` turns chooser mode on, `id` is the chosen address's id. */
+  function open(query: { canSelect?: number; id?: string }): void {
     chooser.value = Boolean(query.canSelect)
     chosenId.value = query.id ?? ''
   }
@@ -44,7 +22,7 @@ export function useAddressList() {
   const isChosen = (a: AddressRecord) => String(a.id) === chosenId.value
 
   async function load(): Promise<void> {
-    const answer = await callWithToasts(() => addressApi.list(), { fallback: '获取地址列表失败' })
+    const answer = await withLoading(() => addressApi.list(), { fallback: '获取地址列表失败' })
     if (answer) list.value = answer.data ?? []
   }
 
@@ -53,24 +31,27 @@ export function useAddressList() {
   }
 
   async function setDefault(a: AddressRecord): Promise<boolean> {
-    const answer = await callWithToasts(() => addressApi.setDefault({ id: a.id }), {
-      success: '设置默认地址成功',
+    const answer = await withLoading(() => addressApi.setDefault({ id: a.id }), {
+      success: (r) => r.msg || '设置默认地址成功',
       fallback: '设置默认地址失败',
     })
     if (answer) await load()
-    return answer !== null
+    return answer !== undefined
   }
 
   async function remove(a: AddressRecord): Promise<boolean> {
-    const answer = await callWithToasts(() => addressApi.delete({ id: a.id }), { success: '删除地址成功', fallback: '删除地址失败' })
+    const answer = await withLoading(() => addressApi.delete({ id: a.id }), {
+      success: (r) => r.msg || '删除地址成功',
+      fallback: '删除地址失败',
+    })
     if (answer) await load()
-    return answer !== null
+    return answer !== undefined
   }
 
+  /** The on-screen back: a chooser tells order confirmation what was chosen first. */
   async function back(): Promise<void> {
-    const { events, navigation } = platform()
-    if (chooser.value) events.emit(CHANGE_ADDRESS, list.value.find(isChosen))
-    await navigation.navigateBack()
+    if (chooser.value) platform().events.emit(CHANGE_ADDRESS, list.value.find(isChosen))
+    await goBack()
   }
 
   return { list, chooser, chosenId, isChosen, open, load, choose, setDefault, remove, back }
