@@ -246,3 +246,27 @@ describe('pay-by time', () => {
     }
   })
 })
+
+describe('production', () => {
+  it('serves no sandbox and refuses to start with it on', async () => {
+    const own = {
+      ossAccessId: 'p-id',
+      ossSecret: 'p-oss-0123456789',
+      packageLinkSecret: 'p-link',
+      machineKey: 'p-machine',
+      payMerchantKey: 'p-pay',
+    }
+    await expect(withBackend({ mode: 'production', ...own, paySandbox: true })).rejects.toThrow(/PAY_SANDBOX/)
+    const prod = await withBackend({ mode: 'production', ...own })
+    try {
+      const res = await fetch(prod.url + pay.sandboxConfirm.path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
+      expect(res.status).toBe(404)
+    } finally {
+      await prod.close()
+    }
+  })
+})

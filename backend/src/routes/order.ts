@@ -10,10 +10,11 @@ import {
   ORDER_UNPAID,
   PAY_WAITING,
   shopDb,
-  type ShopDb,
   type ShopTrx,
   type TradeOrderTable,
 } from '../db/orders'
+import type { Db } from '../db'
+import { withLock } from '../db/locks'
 import { ApiError, Code } from '../http/errors'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
@@ -278,7 +279,7 @@ export function registerOrderRoutes(app: FastifyInstance, { db: plainDb, setting
     return true
   })
 
-  startExpiryJob(app, db, settings.orderExpirySweepMs)
+  startExpiryJob(app, plainDb, settings.orderExpirySweepMs)
 }
 
 /** A LIKE with backslash as its escape, the same on SQLite and PostgreSQL. */
@@ -291,16 +292,18 @@ function sqlLike(column: 'i.spu_name', pattern: string) {
  * sweep the same database: each cancellation is conditional, so an order is cancelled (and its stock
  * returned) once.
  */
-function startExpiryJob(app: FastifyInstance, db: ShopDb, everyMs: number): void {
+function startExpiryJob(app: FastifyInstance, plainDb: Db, everyMs: number): void {
   if (everyMs <= 0) return
+  const db = shopDb(plainDb)
   let timer: ReturnType<typeof setInterval> | undefined
   let running = false
   const sweep = async () => {
     if (running) return
     running = true
     try {
-      const n = await expireUnpaidOrders(db)
-      if (n > 0) app.log.info({ cancelled: n }, 'unpaid orders past their pay-by time cancelled')
+      // One process sweeps at a time; the conditional cancel keeps it right even without the lock.
+      const run = await withLock(plainDb, 'expire-unpaid-orders', () => expireUnpaidOrders(db))
+      if (run.ran && run.value > 0) app.log.info({ cancelled: run.value }, 'unpaid orders past their pay-by time cancelled')
     } catch (err) {
       app.log.error({ err }, 'order expiry sweep failed')
     } finally {
