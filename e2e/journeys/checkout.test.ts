@@ -103,7 +103,7 @@ describe('checkout', () => {
       [material.skus[0]!.id, await stockOf(material.skus[0]!.id)],
     ])
 
-    await detail().getByRole('button', { name: '购物车' }).tap()
+    await detail().getByRole('button', { name: '购物车', exact: true }).tap()
     await cart().getByTestId('cart-item').nth(1).waitFor()
     expect(await cart().getByTestId('cart-count').textContent()).toBe('已加购（2）')
     const toolLine = cart().getByTestId('cart-item').filter({ hasText: tool.skus[1]!.valueName })
@@ -150,7 +150,9 @@ describe('checkout', () => {
     await editor().getByTestId('field-region').tap()
     // Turned from the preset (北京市) to the next province: its first city and area follow.
     await editor().locator('.van-picker-column').nth(0).getByText('天津市', { exact: true }).tap()
-    await expect.poll(() => editor().locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected').textContent()).toBe('和平区')
+    await expect
+      .poll(() => editor().locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected').textContent())
+      .toBe('和平区')
     await editor().locator('.van-picker__confirm').tap()
     await expect.poll(() => editor().getByTestId('field-region').locator('input').inputValue()).toBe('天津市 天津市 和平区')
 

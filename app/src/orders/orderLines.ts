@@ -48,8 +48,9 @@ export function cartOrderLines(items: readonly CartItem[]): OrderLine[] {
   })
 }
 
+/** Stores the lines as plain JSON values: lines made from a screen's reactive list are not storable as they are. */
 export function writeOrderLines(lines: readonly OrderLine[]): void {
-  platform().storage.set(ORDER_SKUS_KEY, lines)
+  platform().storage.set(ORDER_SKUS_KEY, JSON.parse(JSON.stringify(lines)) as OrderLine[])
 }
 
 export function readOrderLines(): OrderLine[] {
