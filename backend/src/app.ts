@@ -22,6 +22,8 @@ import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
 import { registerOrderRoutes } from './routes/order'
 import { registerPayRoutes } from './routes/pay'
+import { registerProductRoutes } from './routes/product'
+import { registerCartAddRoute } from './routes/cart-add'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import { checkSettings, type Settings } from './settings'
@@ -177,6 +179,8 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerMachineRoutes(app, services)
   registerBlueprintRoutes(app, services)
   registerHomeRoutes(app, services)
+  registerProductRoutes(app, services)
+  registerCartAddRoute(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)
   registerCartRoutes(app, services)

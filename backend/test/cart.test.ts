@@ -66,8 +66,10 @@ describe('cart', () => {
   it('refuses a withdrawn product and shows a sold-out line with stock 0', async () => {
     const [withdrawn] = await skusOf(b, 6)
     expect((await call(b.url, trade.cartAdd, { skuId: withdrawn.id, count: 1, appType: 1 }, bob)).code).toBe(404)
-    const [soldOut] = await skusOf(b, 17)
+    // A line whose SKU sells out after it went into the cart.
+    const [soldOut] = await skusOf(b, 3)
     expect((await call(b.url, trade.cartAdd, { skuId: soldOut.id, count: 1, appType: 1 }, bob)).code).toBe(0)
+    await setStock(b, soldOut.id, 0)
     expect((await cart(bob))[0]).toMatchObject({ skuId: soldOut.id, stock: 0 })
     await call(b.url, trade.cartDeleteItem, { appType: 1, skuIds: [soldOut.id] }, bob)
   })

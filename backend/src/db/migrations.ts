@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
-import { createCartTable, createTradeTables } from './orders'
+import { createMallTables } from './mall'
+import { createCartItemsTable } from '../routes/cart-add'
+import { createTradeTables } from './orders'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -186,8 +188,20 @@ const migrations: Record<string, Migration> = {
       await createBlueprintTables(db)
     },
   },
+  // The mall: drawing products linked to their drawings, drawing categories, favourites, follows and
+  // the product list's indexes.
+  '0020_mall': {
+    async up(db: Kysely<unknown>) {
+      await createMallTables(db)
+    },
+  },
+  // The cart's lines, one per user and SKU.
+  '0020_cart_items': {
+    async up(db: Kysely<unknown>) {
+      await createCartItemsTable(db)
+    },
+  },
   ...securityMigrations,
-  '0030_cart': { up: createCartTable },
   // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
   '0030_trade': { up: createTradeTables },
 }

@@ -1,21 +1,11 @@
-// The buyer's side of the shop: cart lines, delivery addresses, trade orders with their items, the pay
-// orders that settle them, payment submissions handed to a provider, and the log of every payment
-// notification received. Money is whole cents in bigint columns; times are milliseconds.
+// The buyer's side of the shop: cart lines (their table comes with the cart's add call), delivery
+// addresses, trade orders with their items, the pay orders that settle them, payment submissions
+// handed to a provider, and the log of every payment notification received. Money is whole cents in bigint columns; times are milliseconds.
 import { sql, type Generated, type Kysely, type Transaction } from 'kysely'
+import type { CartItemTable } from '../routes/cart-add'
 import type { CatalogueTables } from './catalogue'
 import type { Db } from './index'
 import type { Database } from './schema'
-
-export type CartItemTable = {
-  id: Generated<number>
-  user_id: number
-  sku_id: number
-  count: number
-  /** 0 or 1; the cart screen keeps its own ticks, this stays as stored. */
-  selected: number
-  created_at: number
-  updated_at: number
-}
 
 export type AddressTable = {
   id: Generated<number>
@@ -138,20 +128,6 @@ export type ShopTrx = Transaction<Database & CatalogueTables & OrderTables>
 /** The database with the catalogue and order tables in its type. */
 export function shopDb(db: Db): ShopDb {
   return db.withTables<CatalogueTables & OrderTables>()
-}
-
-export async function createCartTable(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('cart_items')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('sku_id', 'integer', (c) => c.notNull().references('product_skus.id').onDelete('cascade'))
-    .addColumn('count', 'bigint', (c) => c.notNull())
-    .addColumn('selected', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('updated_at', 'bigint', (c) => c.notNull())
-    .addUniqueConstraint('cart_items_user_sku', ['user_id', 'sku_id'])
-    .execute()
 }
 
 export async function createTradeTables(db: Kysely<unknown>): Promise<void> {

@@ -6,7 +6,8 @@ import { shopDb, type ShopDb, type ShopTrx } from '../db/orders'
 import { ApiError, Code, invalid } from '../http/errors'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
-import { MAX_LINE_COUNT, SPU_DRAWING } from '../trade/pricing'
+import { SPU_DRAWING } from '../trade/pricing'
+import { MAX_LINE_COUNT } from './cart-add'
 import { publicPicture } from './home'
 
 interface PropertyValue {
@@ -95,31 +96,6 @@ export function registerCartRoutes(app: FastifyInstance, { db: plainDb, settings
       return item
     })
     return { cartItems }
-  })
-
-  route(app, tokens, trade.cartAdd, async (input, ctx) => {
-    const userId = me(ctx)
-    const skuId = input.int('skuId', '商品规格', { min: 1 })
-    const count = input.int('count', '数量', { min: 1, max: MAX_LINE_COUNT })
-    await saleableSku(db, skuId)
-    const now = Date.now()
-    // One statement adds to a line that is there already, so two quick taps both count.
-    await db
-      .insertInto('cart_items')
-      .values({ user_id: userId, sku_id: skuId, count, selected: 1, created_at: now, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'sku_id']).doUpdateSet((eb) => ({
-          count: eb
-            .case()
-            .when(eb('cart_items.count', '+', eb.ref('excluded.count')), '>', MAX_LINE_COUNT)
-            .then(MAX_LINE_COUNT)
-            .else(eb('cart_items.count', '+', eb.ref('excluded.count')))
-            .end(),
-          updated_at: now,
-        })),
-      )
-      .execute()
-    return true
   })
 
   route(app, tokens, trade.cartItemUpdate, async (input, ctx) => {

@@ -1,6 +1,7 @@
 // Prices order lines from the catalogue (never from the client) and splits them into the orders they
 // become: all goods in one order shipped to the address, drawings one order per author.
 import { ApiError, Code, invalid } from '../http/errors'
+import { MAX_LINE_COUNT } from '../routes/cart-add'
 import type { Input } from '../http/input'
 import { STATUS_ON } from '../db/catalogue'
 import type { ShopDb, ShopTrx } from '../db/orders'
@@ -11,7 +12,6 @@ export const SPU_DRAWING = 2
 export const FREE_DELIVERY_FROM = 9900
 /** Delivery fee of a goods order below that total (cents). */
 export const DELIVERY_FEE = 1000
-export const MAX_LINE_COUNT = 9999
 export const MAX_LINES = 100
 
 export interface LineRequest {
