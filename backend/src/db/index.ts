@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresAdapter, SqliteDialect, type QueryExecutorPro
 import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { currentSchema, ensureSchema, postgresDialect, postgresMigrationPlugin, syncIdentitySequences } from './postgres'
+import { currentSchema, ensureSchema, followExplicitIds, postgresDialect, postgresMigrationPlugin } from './postgres'
 
 export type Db = Kysely<Database>
 
@@ -47,7 +47,7 @@ export async function migrate(db: Db, schema = ''): Promise<void> {
   }
 }
 
-/** What a database needs after rows were written with fixed ids (seeding). */
-export async function afterSeed(db: Db): Promise<void> {
-  if (isPostgres(db)) await syncIdentitySequences(db)
+/** What the database needs before rows are written with fixed ids (seeding); run once at a time. */
+export async function beforeSeed(db: Db): Promise<void> {
+  if (isPostgres(db)) await followExplicitIds(db)
 }
