@@ -89,7 +89,7 @@ class PostgresColumns extends OperationNodeTransformer {
   }
 }
 
-export const postgresMigrationPlugin: KyselyPlugin = {
+export const postgresColumnsPlugin: KyselyPlugin = {
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
     if (CreateTableNode.is(node) || AlterTableNode.is(node)) return new PostgresColumns().transformNode(node)
     return node
