@@ -12,10 +12,12 @@ import { registerAppVersionRoutes } from './routes/appVersion'
 import { registerAuthRoutes } from './routes/auth'
 import { registerBlueprintRoutes } from './routes/blueprint'
 import { registerDevRoutes } from './routes/dev'
+import { registerFeedbackRoutes } from './routes/feedback'
 import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
+import { registerStaticPages } from './static/pages'
 import type { Settings } from './settings'
 
 /** Opens the data folder's database and brings it up to date, demo rows included. */
@@ -97,6 +99,8 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   const services: Services = { db, settings, tokens: new Tokens(db, settings), sms: new SmsCodes(db, settings) }
   registerAuthRoutes(app, services)
   registerUserRoutes(app, services)
+  registerFeedbackRoutes(app, services)
+  registerStaticPages(app, services)
   registerAppVersionRoutes(app, services)
   registerMachineRoutes(app, services)
   registerBlueprintRoutes(app, services)

@@ -111,7 +111,7 @@ describe('user records', () => {
       { nickname: '', avatar: '', gender: '男', brief: '', birthday: '', province: '', city: '' },
       alice,
     )
-    expect(res.msg).toBe('请求参数不正确:昵称不能为空')
+    expect(res.msg).toBe('请求参数不正确:请输入昵称')
     const bad = await call(
       b.url,
       user.update,
