@@ -3,7 +3,7 @@
 export { countText, maskPhone } from './display'
 export { versionRowText, versionTap, type VersionTap } from './versionRow'
 export { ORDER_ENTRIES, FUNCTION_ENTRIES, type OrderEntry, type FunctionEntry } from './entries'
-export { CREATOR_RULES, CREATOR_FIELDS, emptyCreatorForm, type CreatorForm } from './authentication'
+export { CREATOR_RULES, CREATOR_FIELDS, emptyCreatorForm, creatorApplication, type CreatorForm } from './authentication'
 export { regionProvinces, sortedProvinces, presetIndexes, regionText, type RegionEntry } from './region'
 export { USER_INFO_KEY, readUserInfo, storeUserInfo, forgetSignedInUser } from './userRecord'
 export { useMyPage, MY_PAGE, type FollowTab } from './useMyPage'
