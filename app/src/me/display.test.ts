@@ -32,7 +32,15 @@ describe('phone mask', () => {
 })
 
 describe('version row', () => {
-  const record = (versionCode: number) => ({ versionCode, versionName: '1.2.0', description: '', isForce: 0, clientType: 1, path: '', url: '' })
+  const record = (versionCode: number) => ({
+    versionCode,
+    versionName: '1.2.0',
+    description: '',
+    isForce: 0,
+    clientType: 1,
+    path: '',
+    url: '',
+  })
   const installed = { versionCode: 12 }
 
   it('reads "已是" for the installed version and "有" for a newer one, and nothing without a name', () => {

@@ -20,7 +20,11 @@ export function sortedProvinces(data: readonly RegionEntry[]): RegionEntry[] {
 export const regionProvinces: readonly RegionEntry[] = sortedProvinces(regionData as RegionEntry[])
 
 /** Column indexes of the preset; the first entries when the data holds no such ids. */
-export function presetIndexes(provinces: readonly RegionEntry[], provinceId = PRESET_PROVINCE_ID, cityId = PRESET_CITY_ID): [number, number] {
+export function presetIndexes(
+  provinces: readonly RegionEntry[],
+  provinceId = PRESET_PROVINCE_ID,
+  cityId = PRESET_CITY_ID,
+): [number, number] {
   const p = Math.max(
     0,
     provinces.findIndex((entry) => entry.id === provinceId),
