@@ -1,5 +1,6 @@
 import { appVersion, auth, file, machine, user, type OssPolicy } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { activationProof, deviceSecret } from '../src/auth/machineProof'
 import { blueprintDb, grantCatalogue } from '../src/db/blueprints'
 import { orderReasons, RECENT_ORDER, UNFINISHED_ORDER } from '../src/db/cancellation'
 import { meDb } from '../src/db/me'
@@ -11,6 +12,13 @@ beforeAll(async () => {
   b = await withBackend()
 })
 afterAll(() => b.close())
+
+/** A machine's activation, signed as its factory secret lets it sign for the user. */
+function activation(deviceNumber: string, userId: number) {
+  const proofTime = Date.now()
+  const proof = activationProof(deviceSecret(b.settings.machineKey, deviceNumber), deviceNumber, userId, proofTime)
+  return { deviceNumber, category: 1, name: 'C1', bluetoothId: { ios: 'i', android: 'a' }, proofTime, proof }
+}
 
 const profile = { nickname: 'Maker_01', avatar: '', gender: '男', brief: '', birthday: '1990-05-06', province: '广东省', city: '深圳市' }
 
@@ -121,12 +129,7 @@ describe('account cancellation', () => {
     const second = await smsLogin(b, mobile)
     const token = first.accessToken
     await call(b.url, user.update, { ...profile, avatar: await upload(token, 'face.png') }, token)
-    await call(
-      b.url,
-      machine.activate,
-      { deviceNumber: 'MV-CANCEL-1', category: 1, name: 'C1', bluetoothId: { ios: 'i', android: 'a' } },
-      token,
-    )
+    expect((await call(b.url, machine.activate, activation('MV-CANCEL-1', first.userId), token)).code).toBe(0)
     await grantCatalogue(b.db, first.userId)
     await call(b.url, user.createFeedback, { content: 'bye', picUrls: [await upload(token, 'f.png')], terminal: 1 }, token)
 
@@ -154,16 +157,7 @@ describe('account cancellation', () => {
     expect((await call(b.url, machine.getMyDeviceList, {}, fresh.accessToken)).data).toEqual([])
     const me = (await call(b.url, user.get, {}, fresh.accessToken)).data
     expect(me).toMatchObject({ nickname: '用户0009', avatar: '', defaultPhone: mobile })
-    expect(
-      (
-        await call(
-          b.url,
-          machine.activate,
-          { deviceNumber: 'MV-CANCEL-1', category: 1, name: 'C1', bluetoothId: { ios: 'i', android: 'a' } },
-          fresh.accessToken,
-        )
-      ).code,
-    ).toBe(0)
+    expect((await call(b.url, machine.activate, activation('MV-CANCEL-1', fresh.userId), fresh.accessToken)).code).toBe(0)
   })
 
   it.each([

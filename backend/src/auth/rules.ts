@@ -1,3 +1,4 @@
+import { nicknameProblem } from '@morvane/contract'
 import { invalid } from '../http/errors'
 
 // Mainland numbers only, whatever prefix the app shows.
@@ -33,4 +34,12 @@ export function checkFirstPassword(password: string): string {
     throw invalid('请输入8~16位的数字、字母大小写的组合')
   }
   return password
+}
+
+/** A nickname: 4 to 30 letters, digits, "_", "-" or common CJK ideographs. */
+export function checkNickname(nickname: string): string {
+  // The profile screen checks the same rule with the same messages before it sends.
+  const problem = nicknameProblem(nickname)
+  if (problem) throw invalid(problem)
+  return nickname
 }

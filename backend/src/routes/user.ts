@@ -1,11 +1,12 @@
-import { briefProblem, GENDERS, nicknameProblem, user, type UserRecord } from '@morvane/contract'
+import { briefProblem, GENDERS, user, type UserRecord } from '@morvane/contract'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { hashPassword } from '../auth/passwords'
-import { checkFirstPassword, checkMobile, checkNewPassword, checkSmsCode } from '../auth/rules'
+import { checkFirstPassword, checkMobile, checkNewPassword, checkNickname, checkSmsCode } from '../auth/rules'
 import { SMS_RESET } from '../auth/sms'
+import { endAllSessions } from '../auth/tokens'
 import { eraseAccount, openOrderReasons } from '../db/cancellation'
 import type { Db } from '../db'
 import type { UserTable } from '../db/schema'
@@ -74,9 +75,9 @@ export function registerUserRoutes(app: FastifyInstance, { db, settings, tokens,
   route(app, tokens, user.update, async (input, ctx) => {
     const self = me(ctx)
     // The screen's own rules, checked again: a call that skips the screen stores nothing they refuse.
-    const nickname = input.str('nickname', '昵称', { optional: true })
+    const nickname = checkNickname(input.str('nickname', '昵称', { optional: true }))
     const brief = input.str('brief', '简介', { optional: true, trim: false })
-    const problem = nicknameProblem(nickname) ?? briefProblem(brief)
+    const problem = briefProblem(brief)
     if (problem) throw invalid(problem)
     const gender = input.str('gender', '性别', { optional: true })
     if (gender && !(GENDERS as readonly string[]).includes(gender)) throw invalid('性别只能是男或女')
@@ -110,15 +111,17 @@ export function registerUserRoutes(app: FastifyInstance, { db, settings, tokens,
     return true
   })
 
-  route(app, tokens, user.resetPassword, async (input) => {
+  route(app, tokens, user.resetPassword, async (input, ctx) => {
     const mobile = checkMobile(input.str('mobile', '手机号', { optional: true }))
     const password = checkNewPassword(input.str('password', '密码', { trim: false, optional: true }))
     const code = checkSmsCode(input.str('code', '验证码', { optional: true }))
     const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
     if (!row) throw new ApiError(Code.accountMissing, '该手机号未注册')
     const hash = await hashPassword(password)
-    await sms.consume(mobile, SMS_RESET, code)
+    await sms.consume(mobile, SMS_RESET, code, ctx.req)
     await db.updateTable('users').set({ password_hash: hash }).where('id', '=', row.id).execute()
+    // Whoever knew the old password is signed out with it.
+    await endAllSessions(db, row.id)
     return true
   })
 
@@ -127,6 +130,8 @@ export function registerUserRoutes(app: FastifyInstance, { db, settings, tokens,
     const reasons = await openOrderReasons(db, self)
     if (reasons.length > 0) throw new ApiError(Code.conflict, reasons.join('；'))
     await eraseAccount(db, self)
+    // A login that found the account just before it was emptied may have opened a session meanwhile.
+    await endAllSessions(db, self)
     // The account's own objects (avatar, feedback pictures) go with it; the rows no longer point at them.
     fs.rmSync(path.join(store.root, 'app', String(self)), { recursive: true, force: true })
     return true
