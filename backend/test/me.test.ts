@@ -1,4 +1,5 @@
 import { appVersion, auth, file, machine, user, type OssPolicy } from '@morvane/contract'
+import type { Generated } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { activationProof, deviceSecret } from '../src/auth/machineProof'
 import { blueprintDb, grantCatalogue } from '../src/db/blueprints'
@@ -158,6 +159,87 @@ describe('account cancellation', () => {
     const me = (await call(b.url, user.get, {}, fresh.accessToken)).data
     expect(me).toMatchObject({ nickname: '用户0009', avatar: '', defaultPhone: mobile })
     expect((await call(b.url, machine.activate, activation('MV-CANCEL-1', fresh.userId), fresh.accessToken)).code).toBe(0)
+  })
+
+  it('is refused with the reason while an order is unfinished or completed less than 15 days ago, and keeps the order anonymised', async () => {
+    // The shop's order table as its migration makes it, for a backend that has none yet.
+    await b.db.schema
+      .createTable('trade_orders')
+      .ifNotExists()
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('no', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('spu_type', 'integer', (c) => c.notNull())
+      .addColumn('seller_id', 'integer')
+      .addColumn('total_price', 'bigint', (c) => c.notNull())
+      .addColumn('delivery_price', 'bigint', (c) => c.notNull())
+      .addColumn('pay_price', 'bigint', (c) => c.notNull())
+      .addColumn('pay_order_id', 'integer')
+      .addColumn('pay_expire_time', 'bigint', (c) => c.notNull())
+      .addColumn('pay_time', 'bigint')
+      .addColumn('pay_channel_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('receiver_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('receiver_mobile', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('receiver_area_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('receiver_detail_address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('cancel_time', 'bigint')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute()
+    const orders = b.db.withTables<{
+      trade_orders: {
+        id: Generated<number>
+        no: string
+        user_id: number
+        status: number
+        spu_type: number
+        total_price: number
+        delivery_price: number
+        pay_price: number
+        pay_expire_time: number
+        receiver_name: string
+        receiver_mobile: string
+        created_at: number
+        updated_at: number
+      }
+    }>()
+    const login = await smsLogin(b, '13400000010')
+    const now = Date.now()
+    const { id } = await orders
+      .insertInto('trade_orders')
+      .values({
+        no: `T${now}`,
+        user_id: login.userId,
+        status: 0,
+        spu_type: 1,
+        total_price: 100,
+        delivery_price: 0,
+        pay_price: 100,
+        pay_expire_time: now + 900_000,
+        receiver_name: '张三',
+        receiver_mobile: '13400000010',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    const refused = await call(b.url, user.cancelAccount, {}, login.accessToken)
+    expect(refused).toMatchObject({ code: 409, msg: UNFINISHED_ORDER })
+    expect((await call(b.url, user.get, {}, login.accessToken)).data.defaultPhone).toBe('13400000010')
+
+    await orders
+      .updateTable('trade_orders')
+      .set({ status: 30, updated_at: now - 14 * 86_400_000 })
+      .where('id', '=', id)
+      .execute()
+    expect((await call(b.url, user.cancelAccount, {}, login.accessToken)).msg).toBe(RECENT_ORDER)
+
+    await orders.updateTable('trade_orders').set({ status: 40 }).where('id', '=', id).execute()
+    expect((await call(b.url, user.cancelAccount, {}, login.accessToken)).code).toBe(0)
+    const kept = await orders.selectFrom('trade_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(kept).toMatchObject({ user_id: login.userId, receiver_name: '', receiver_mobile: '' })
   })
 
   it.each([
