@@ -290,6 +290,8 @@ describe('pages the app links to', () => {
       expect(html).toContain('white-space: pre-wrap')
     }
     expect(await (await fetch(b.url + '/static/agreement.html')).text()).toContain('一、账号')
+    // The creator application's agreement says where the identity card pictures stay.
+    expect(await (await fetch(b.url + '/static/creator-agreement.html')).text()).toContain('身份证照片只保存在您的手机上')
   })
 
   it('serves the share picture as a PNG and the download page with the newest versions', async () => {

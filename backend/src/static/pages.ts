@@ -1,7 +1,7 @@
 // The web pages and the picture the app links to outside its own screens: the user agreement and the
-// privacy policy (the same texts the app carries), the download page the share card points at, the
+// privacy policy (the same texts the app carries), the creator certification agreement, the download page the share card points at, the
 // share card's picture, and the about page of the home banner.
-import { PRIVACY_POLICY, USER_AGREEMENT } from '@morvane/contract'
+import { CREATOR_AGREEMENT, PRIVACY_POLICY, USER_AGREEMENT } from '@morvane/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from '../services'
 import { encodePng } from './png'
@@ -9,6 +9,7 @@ import { encodePng } from './png'
 export const STATIC_PAGES = {
   agreement: '/static/agreement.html',
   privacy: '/static/privacy.html',
+  creatorAgreement: '/static/creator-agreement.html',
   download: '/static/download.html',
   about: '/static/about.html',
   sharePicture: '/static/share.png',
@@ -113,6 +114,7 @@ export function registerStaticPages(app: FastifyInstance, { db }: Services): voi
 
   app.get(STATIC_PAGES.agreement, html(legalPage('用户协议', USER_AGREEMENT)))
   app.get(STATIC_PAGES.privacy, html(legalPage('隐私政策', PRIVACY_POLICY)))
+  app.get(STATIC_PAGES.creatorAgreement, html(legalPage('Morvane设计师认证协议', CREATOR_AGREEMENT)))
   app.get(STATIC_PAGES.about, html(page('认识 Morvane', `<h1>认识 Morvane</h1>\n<div class="text">${escapeHtml(ABOUT)}</div>`)))
 
   const picture = sharePicture()
