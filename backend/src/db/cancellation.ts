@@ -1,7 +1,8 @@
 // Cancelling an account: refused while the account's trade is unsettled; otherwise everything personal
 // goes, in one transaction, and the number is free for a new account. The user row itself stays,
 // emptied, so orders other users need keep pointing at somebody ("已注销用户"), without an address.
-import type { Db } from './index'
+import { isPostgres, type Db } from './index'
+import { currentSchema } from './postgres'
 import { blueprintDb } from './blueprints'
 import { meDb } from './me'
 
@@ -60,8 +61,10 @@ type ShopTables = {
 }
 
 async function shopTables(db: Db): Promise<Set<string>> {
+  // On PostgreSQL only the tables of this backend's own schema count.
+  const schema = isPostgres(db) ? await currentSchema(db) : undefined
   const tables = await db.introspection.getTables()
-  return new Set(tables.map((t) => t.name))
+  return new Set(tables.filter((t) => schema === undefined || t.schema === schema).map((t) => t.name))
 }
 
 /** The account's orders, bought or sold, as the cancellation rule sees them; none without a shop. */
