@@ -135,8 +135,15 @@ describe('me', () => {
     expect(urls.map((u) => u.split('/').pop())).toEqual(['one.png', 'two.png'])
     for (const url of urls) expect((await fetch(url)).status).toBe(200)
 
-    // Logout: "退出成功", the my page signed out, and both old tokens refused.
+    // The user agreement opens in the web view as the backend's page.
     await my.getByTestId('my-settings').tap()
+    await on(page, SETTINGS).getByTestId('setting-agreement').tap()
+    await expect.poll(() => shownPath(page)).toBe('pages/webview/webview')
+    expect(await page.getByTestId('webview-frame').getAttribute('src')).toBe(`${stack.backend.url}/static/agreement.html`)
+    await page.frameLocator('[data-testid="webview-frame"]').getByText('一、账号').waitFor()
+    await page.getByTestId('nav-back').tap()
+
+    // Logout: "退出成功", the my page signed out, and both old tokens refused.
     await on(page, SETTINGS).getByTestId('logout').tap()
     await page.getByText('退出成功').waitFor()
     await on(page, MY).getByTestId('my-login').waitFor({ timeout: 5000 })
@@ -168,7 +175,13 @@ describe('me', () => {
     expect(await storedLogin(page)).toBeNull()
     expect((await backendCall(user.get.path, 'GET', old.accessToken)).code).toBe(401)
 
-    // The same number signs in to a fresh account with nothing of the old one.
+    // The same number signs in to a fresh account with nothing of the old one, once the one-code-a-minute
+    // limit of the number (which a cancellation keeps) has passed.
+    await stack.backend.db
+      .withTables<{ rate_limits: { key: string } }>()
+      .deleteFrom('rate_limits')
+      .where('key', 'like', `%sms-resend:${mobile}`)
+      .execute()
     const fresh = await signInFromMyTab(page, mobile)
     expect(Number(fresh.userId)).not.toBe(Number(old.userId))
     await expect.poll(() => on(page, MY).getByTestId('my-nickname').textContent()).toBe(`用户${mobile.slice(-4)}`)
