@@ -1,7 +1,7 @@
 // The creator application's field rules, the same on the form and on the result screen. The form is
 // checked on the phone alone: nothing of it, and none of the identity card pictures, leaves the phone.
 import { reactive } from 'vue'
-import type { FieldRule } from '@/composables/accountRules'
+import { required, type FieldRule } from '@/kit'
 
 export interface CreatorForm {
   name: string
@@ -9,12 +9,10 @@ export interface CreatorForm {
   phone: string
 }
 
-const required = (message: string): readonly FieldRule[] => [{ test: (v) => v.trim().length > 0, message }]
-
 export const CREATOR_RULES: Record<keyof CreatorForm, readonly FieldRule[]> = {
-  name: required('请输入与身份证一致'),
-  idcard: required('输入18位身份证'),
-  phone: required('输入11位手机号码'),
+  name: [required('请输入与身份证一致')],
+  idcard: [required('输入18位身份证')],
+  phone: [required('输入11位手机号码')],
 }
 
 export const CREATOR_FIELDS = ['name', 'idcard', 'phone'] as const

@@ -1,9 +1,9 @@
 // The feedback form: a text and up to nine pictures; the pictures are uploaded together first, and
 // the feedback is sent only when every one of them is stored.
 import { FEEDBACK_PICTURES_MAX } from '@morvane/contract'
-import { ref } from 'vue'
+import { onUnmounted, ref } from 'vue'
 import { userApi } from '@/api/user'
-import { back } from '@/kit'
+import { back, useTimers } from '@/kit'
 import { platform } from '@/platform'
 import { toResult, uploadFiles } from '@/utils/common'
 
@@ -12,6 +12,8 @@ export const BACK_DELAY_MS = 1500
 
 export function useFeedback() {
   const { ui, media } = platform()
+  const timers = useTimers()
+  onUnmounted(timers.clear)
   const content = ref('')
   const pictures = ref<string[]>([])
 
@@ -58,7 +60,7 @@ export function useFeedback() {
         return
       }
       ui.toast('提交成功')
-      setTimeout(() => void back(), BACK_DELAY_MS)
+      timers.later(BACK_DELAY_MS, () => void back())
     } finally {
       sending = false
     }

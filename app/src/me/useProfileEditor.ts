@@ -1,9 +1,9 @@
 // The profile screen's record, its rows' pickers, and saving: the rules first, then a new avatar
 // through the signed upload, then the update.
 import { BRIEF_FIELD_MAX, charCount, dateText, profileProblem, type UserRecord } from '@morvane/contract'
-import { reactive, ref } from 'vue'
+import { onUnmounted, reactive, ref } from 'vue'
 import { userApi } from '@/api/user'
-import { back, withLoading } from '@/kit'
+import { back, useTimers, withLoading } from '@/kit'
 import { platform } from '@/platform'
 import { toResult, uploadFiles } from '@/utils/common'
 import { cropSquare } from './avatar'
@@ -46,6 +46,9 @@ export function birthdayMs(text: string): number | null {
 
 export function useProfileEditor() {
   const { ui, media } = platform()
+  // The way back after a save goes with the screen: a user who left already is not sent further back.
+  const timers = useTimers()
+  onUnmounted(timers.clear)
   const form = reactive<ProfileForm>(profileForm(null))
   let loadedAvatar = ''
   /** The birthday picker's value, "now" until a birthday is known. */
@@ -118,7 +121,7 @@ export function useProfileEditor() {
       form.avatar = avatar
       loadedAvatar = avatar
       ui.toast('提交成功')
-      setTimeout(() => void back(), BACK_DELAY_MS)
+      timers.later(BACK_DELAY_MS, () => void back())
     } finally {
       saving = false
     }

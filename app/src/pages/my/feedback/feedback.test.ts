@@ -57,6 +57,17 @@ describe('feedback', () => {
     expect(fake.navigation.calls).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
+  it('a user who left before the delayed way back is not sent further back', async () => {
+    const { wrapper, unload } = mountScreen(Feedback, '/pages/my/feedback/index')
+    await wrapper.find('[data-testid="feedback-text"] textarea').setValue('好')
+    await wrapper.find('[data-testid="feedback-submit"]').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['提交成功'])
+    unload()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.navigation.calls).toEqual([])
+  })
+
   it('the field takes 150 characters at most', async () => {
     const w = await open()
     await w.find('[data-testid="feedback-text"] textarea').setValue('字'.repeat(151))

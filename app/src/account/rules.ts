@@ -1,10 +1,9 @@
-// Field rules of the login area. Each field has an ordered list; the first rule that fails gives the
-// message shown under the field.
+// Field rules of the account screens. Each field has an ordered list; the first rule that fails gives
+// the message shown under the field (the password reset shows them all).
+import { required, type FieldRule } from '@/utils/fieldRules'
 
-export interface FieldRule {
-  test(value: string): boolean
-  message: string
-}
+/** Shown when a form is sent without the agreement box ticked. */
+export const CONSENT_MISSING_TEXT = '请阅读并同意用户协议和隐私协议'
 
 const PHONE = /^1[3-9]\d{9}$/
 const STRONG_PASSWORD = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{8,16}$/
@@ -14,8 +13,6 @@ export const isPhone = (value: string): boolean => PHONE.test(value)
 export const isSmsCode = (value: string): boolean => value.length === 4
 /** 8 to 16 characters with a lower-case letter, an upper-case letter and a digit. */
 export const isStrongPassword = (value: string): boolean => STRONG_PASSWORD.test(value)
-
-const required = (message: string): FieldRule => ({ test: (v) => v.length > 0, message })
 
 export const phoneRules: readonly FieldRule[] = [required('请输入手机号码'), { test: isPhone, message: '请输入正确的手机号码' }]
 
@@ -30,16 +27,3 @@ export const newPasswordRules: readonly FieldRule[] = [
   { test: (v) => v.length <= 15, message: '请输入小于16位数的密码' },
   { test: isStrongPassword, message: '密码需要包含数字、英文大小写' },
 ]
-
-/** The messages of every failing rule, one a line, or "" when the value passes them all. */
-export function everyError(value: string, rules: readonly FieldRule[]): string {
-  return rules
-    .filter((rule) => !rule.test(value))
-    .map((rule) => rule.message)
-    .join('\n')
-}
-
-/** The message of the first failing rule, or "" when the value passes them all. */
-export function firstError(value: string, rules: readonly FieldRule[]): string {
-  return rules.find((rule) => !rule.test(value))?.message ?? ''
-}

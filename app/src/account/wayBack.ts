@@ -1,9 +1,7 @@
 // Where the login screen returns to: the screen that sent the user there, by tab switch for a tab
 // screen and by replacing the login screen otherwise; the home tab when there is no way back.
+import { asTabPath, switchTab, toHome } from '@/kit/nav'
 import { platform } from '@/platform'
-import { tabBarPaths } from '@/routes'
-
-const HOME_TAB = '/' + tabBarPaths[0]
 
 /** The `redirect` query of the login screen as a screen url ("" when missing). */
 export function readWayBack(redirect: string | undefined): string {
@@ -20,20 +18,22 @@ export function readWayBack(redirect: string | undefined): string {
 }
 
 export async function leaveByWayBack(wayBack: string): Promise<void> {
-  const navigation = platform().navigation
   if (!wayBack) {
-    await navigation.switchTab(HOME_TAB)
+    await toHome()
     return
   }
   const url = wayBack.startsWith('/') ? wayBack : '/' + wayBack
-  const path = url.split('?', 1)[0]!.replace(/^\/+/, '')
-  const tab = tabBarPaths.find((tabPath) => tabPath === path)
+  const tab = asTabPath(url.split('?', 1)[0]!.replace(/^\/+/, ''))
+  if (tab) {
+    if (!(await switchTab(tab))) await toHome()
+    return
+  }
+  // The way back is an address the login screen was handed (any screen with its query): it is
+  // replayed as it is. One that names no screen must not leave the user stuck on the login screen.
   try {
-    if (tab) await navigation.switchTab('/' + tab)
-    else await navigation.redirectTo(url)
+    await platform().navigation.redirectTo(url)
   } catch (error) {
-    // A way back that names no screen must not leave the user stuck on the login screen.
-    console.warn('[composables/wayBack] way back refused, going home', error)
-    await navigation.switchTab(HOME_TAB)
+    console.warn('[account/wayBack] way back refused, going home', error)
+    await toHome()
   }
 }

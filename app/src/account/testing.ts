@@ -1,4 +1,4 @@
-// Mounts a login-area screen inside its page, with the Vant parts these screens use.
+// Mounts an account screen inside its page, with the Vant parts these screens use.
 import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { Button, Checkbox, Field, Picker, Popup } from 'vant'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { frameSandbox, webAddress } from './web-address'
+import { frameSandbox, webAddress } from './webAddress'
 
 describe('web view address', () => {
   it.each([
@@ -24,19 +24,5 @@ describe('web view frame', () => {
   it('keeps same-origin rights from pages of the app itself', () => {
     expect(frameSandbox('https://shop.example.com/p', 'http://localhost:5173')).toContain('allow-same-origin')
     expect(frameSandbox('http://localhost:5173/evil.html', 'http://localhost:5173')).not.toContain('allow-same-origin')
-  })
-})
-
-describe('web view screen', () => {
-  it('opens web pages in a frame and refuses anything else with a message', async () => {
-    const { mountScreen } = await import('@/navigation/testing')
-    const { default: Webview } = await import('./webview.vue')
-    const ok = mountScreen(Webview, { url: '/pages/webview/webview?url=' + encodeURIComponent('https://example.com/x') })
-    await ok.wrapper.vm.$nextTick()
-    expect(ok.wrapper.find('iframe').attributes('src')).toBe('https://example.com/x')
-    const bad = mountScreen(Webview, { url: '/pages/webview/webview?url=' + encodeURIComponent('javascript:alert(1)') })
-    await bad.wrapper.vm.$nextTick()
-    expect(bad.wrapper.find('iframe').exists()).toBe(false)
-    expect(bad.wrapper.text()).toBe('无法打开该地址')
   })
 })

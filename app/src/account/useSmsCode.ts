@@ -3,10 +3,10 @@
 import { computed, ref } from 'vue'
 import type { SmsScene } from '@morvane/contract'
 import { authApi } from '@/api/auth'
+import { useCountdown } from '@/composables/useCountdown'
+import { withLoading } from '@/kit/call'
 import { platform } from '@/platform'
 import { getApp } from '@/root'
-import { failureMessage, toResult } from '@/utils/common'
-import { useCountdown } from './useCountdown'
 
 export const SMS_RESEND_SECONDS = 60
 
@@ -34,19 +34,13 @@ export function useSmsCode(options: SmsCodeOptions) {
     const phoneOk = options.checkPhone()
     if (!phoneOk || !allowed.value || countdown.running.value || inFlight) return
     inFlight = true
-    const ui = platform().ui
-    ui.showLoading('正在获取验证码')
-    const [, failure] = await toResult(
-      authApi.sendSmsCode({ loginAppId: getApp().globalData.appId, mobile: options.phone(), scene: options.scene }),
+    const sent = await withLoading(
+      () => authApi.sendSmsCode({ loginAppId: getApp().globalData.appId, mobile: options.phone(), scene: options.scene }),
+      { name: 'send SMS code', loadingText: '正在获取验证码', fallback: '发送验证码失败' },
     )
-    ui.hideLoading()
     inFlight = false
-    if (failure !== undefined) {
-      console.warn('[composables/useSmsCode] sending the code failed')
-      ui.toast(failureMessage(failure) || '发送验证码失败')
-      return
-    }
-    ui.toast('验证码已发送')
+    if (!sent) return
+    platform().ui.toast('验证码已发送')
     sentOnce.value = true
     allowed.value = false
     countdown.start()
