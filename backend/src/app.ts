@@ -18,6 +18,7 @@ import { registerAuthRoutes } from './routes/auth'
 import { registerBlueprintRoutes } from './routes/blueprint'
 import { registerCartRoutes } from './routes/cart'
 import { registerDevRoutes } from './routes/dev'
+import { registerFeedbackRoutes } from './routes/feedback'
 import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
 import { registerOrderRoutes } from './routes/order'
@@ -26,6 +27,7 @@ import { registerProductRoutes } from './routes/product'
 import { registerCartAddRoute } from './routes/cart-add'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
+import { registerStaticPages } from './static/pages'
 import { checkSettings, type Settings } from './settings'
 
 /** Opens the data folder's database and brings it up to date, demo rows included. */
@@ -175,6 +177,8 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   const services: Services = { db, settings, tokens: new Tokens(db, settings), sms: new SmsCodes(db, settings, sender, limits), limits }
   registerAuthRoutes(app, services)
   registerUserRoutes(app, services)
+  registerFeedbackRoutes(app, services)
+  registerStaticPages(app, services)
   registerAppVersionRoutes(app, services)
   registerMachineRoutes(app, services)
   registerBlueprintRoutes(app, services)
