@@ -40,6 +40,9 @@ export const MAX_WHOLE_FRAME = 17
 export const CHUNK_PIECE = 15
 /** No discovery batch within this time: `openAdapter` completes with what it has. */
 export const DISCOVERY_WAIT_MS = 5000
+/** A read or write the platform has not settled by then is taken as failed, so it cannot hold the
+ * wire lock for ever (a write lost across a drop never settles on some radios). */
+export const IO_TIMEOUT_MS = 3000
 const SERVICES_DELAY_MS = 1000
 const FIRST_READ_DELAY_MS = 5000
 const TOAST_MS = 2000
@@ -49,6 +52,38 @@ const BUSY_CODE = 10007
 
 type Done = () => void
 type Fail = (error: BleError) => void
+
+/** One chunk on its way: the link it was asked on, and whether it holds the lock for a busy retry. */
+interface PendingWrite {
+  bytes: number[]
+  link: number
+  /** The wire-lock ticket of a busy retry; 0 until the write first went on the air. */
+  ticket: number
+  success?: Done
+  fail?: Fail
+  complete?: Done
+}
+
+/** Failure handed to a write whose link went away or was replaced before it could go on the air. */
+const LINK_REPLACED: BleError = { errCode: 10006, errMsg: 'link replaced before the write' }
+const TIMED_OUT: BleError = { errCode: 0, errMsg: 'no answer from the radio' }
+
+/** Settles `io` with its own outcome, or with `TIMED_OUT` after `ms`, whichever comes first. */
+function bounded<T>(io: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(TIMED_OUT), ms)
+    io.then(
+      (value) => {
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (e: unknown) => {
+        clearTimeout(timer)
+        reject(e)
+      },
+    )
+  })
+}
 
 function asBleError(error: unknown): BleError {
   if (error && typeof error === 'object' && 'errCode' in error) return error as BleError
@@ -102,8 +137,14 @@ export class BluetoothSDK {
   private adapterAvailable = true
   /** Who waits for the connection attempt under way (null when none is). */
   private attemptWaiters: Array<(result: string) => void> | null = null
-  /** Counts successful connections: a chunked frame begun on an earlier link is not continued. */
+  /** Counts links: it moves on when a link is lost and when a new one is up, so a write or a chunked
+   * frame begun on an earlier link is never continued on a later one. */
   private linkGeneration = 0
+  /** Ticket of whoever holds the wire lock (0: nobody); a late answer of an old holder frees nothing. */
+  private lockTicket = 0
+  private lockSerial = 0
+  /** Writes waiting for the wire lock, woken when it is given back. */
+  private lockWaiters: Array<() => void> = []
   /** The frame that owns the busy mark, so a late finish of an older frame does not clear a newer one's. */
   private frameSerial = 0
 
@@ -119,8 +160,41 @@ export class BluetoothSDK {
   }
 
   private setState(code: number): void {
+    if (code === LinkState.lost && this.onConnected !== LinkState.lost) this.linkGeneration++
     this.onConnected = code
     this.connectedSuccess?.(code)
+  }
+
+  // ---- the wire lock ----
+
+  private takeLock(): number {
+    this.message_lock = true
+    this.lockTicket = ++this.lockSerial
+    return this.lockTicket
+  }
+
+  private releaseLock(ticket: number): void {
+    if (ticket === 0 || this.lockTicket !== ticket) return
+    this.lockTicket = 0
+    this.message_lock = false
+    this.retrySend = false
+    this.wakeWriters()
+  }
+
+  private wakeWriters(): void {
+    const waiters = this.lockWaiters
+    this.lockWaiters = []
+    for (const wake of waiters) wake()
+  }
+
+  /** A new link starts with a free wire: nothing asked on the old one keeps the lock or a retry. */
+  private freshWire(): void {
+    this.linkGeneration++
+    this.lockTicket = 0
+    this.message_lock = false
+    this.retrySend = false
+    this.doEvent = null
+    this.wakeWriters()
   }
 
   private report(code: number): void {
@@ -221,8 +295,7 @@ export class BluetoothSDK {
     this.central.connect(deviceId).then(
       () => {
         if (this.attemptWaiters === waiters) this.attemptWaiters = null
-        this.doEvent = null
-        this.linkGeneration++
+        this.freshWire()
         const from = this.onConnected
         if (from === LinkState.connecting) {
           this.setState(LinkState.connected)
@@ -352,15 +425,19 @@ export class BluetoothSDK {
       return
     }
     this.lastSendTime = Date.now()
-    this.message_lock = true
-    this.central.read(device.deviceId, device.serviceId, device.readCharacteristic).then(
-      () => {
-        this.message_lock = false
-      },
+    const ticket = this.takeLock()
+    const link = this.linkGeneration
+    bounded(this.central.read(device.deviceId, device.serviceId, device.readCharacteristic), IO_TIMEOUT_MS).then(
+      () => this.releaseLock(ticket),
       (raw: unknown) => {
-        this.message_lock = false
+        this.releaseLock(ticket)
+        // The link this read went out on is gone: its loss is handled already.
+        if (link !== this.linkGeneration) return
         const e = asBleError(raw)
-        if (e.errCode === 10001 && e.errno === 1500102) this.closeBlue()
+        if (e === TIMED_OUT) {
+          log('read not answered, polling on')
+          this.scheduleRead()
+        } else if (e.errCode === 10001 && e.errno === 1500102) this.closeBlue()
         else if (RECONNECT_CODES.has(e.errCode)) this.recover(device.deviceId, () => this.report(LinkState.ready))
         else if (e.errCode === BUSY_CODE) this.scheduleRead()
         else log('read failed, polling paused', e.errCode)
@@ -375,57 +452,65 @@ export class BluetoothSDK {
   }
 
   writeBle(bytes: number[], success?: Done, fail?: Fail, complete?: Done): void {
-    this.attemptWrite(bytes, false, success, fail, complete)
+    if (this.onConnected !== LinkState.ready || !this.connectedDevice) return
+    this.attemptWrite({ bytes, link: this.linkGeneration, ticket: 0, success, fail, complete })
   }
 
-  private attemptWrite(bytes: number[], isRetry: boolean, success?: Done, fail?: Fail, complete?: Done): void {
+  private attemptWrite(w: PendingWrite): void {
     const device = this.connectedDevice
-    if (this.onConnected !== LinkState.ready || !device) {
-      if (isRetry) {
-        // A busy retry holds the wire lock; a link that went away meanwhile must not keep it.
-        this.retrySend = false
-        this.message_lock = false
-      }
+    if (w.link !== this.linkGeneration || this.onConnected !== LinkState.ready || !device) {
+      // Asked on a link that is gone, or replaced by a new one while it waited: the machine has
+      // forgotten whatever it began to receive, so the write is given up, not sent on the new link.
+      this.releaseLock(w.ticket)
+      w.fail?.(LINK_REPLACED)
+      w.complete?.()
+      return
+    }
+    if (this.message_lock && this.lockTicket !== w.ticket) {
+      this.lockWaiters.push(() => this.attemptWrite(w))
       return
     }
     const elapsed = Date.now() - this.lastSendTime
-    const lockedOut = this.message_lock && !(isRetry && this.retrySend)
-    if (lockedOut || elapsed < this.sendInterval) {
-      // While the lock is held the spacing may already be over; poll at the shortest timer step
-      // instead of spinning on zero-delay timers.
-      const wait = Math.max(this.sendInterval - elapsed, lockedOut ? 1 : 0)
-      setTimeout(() => this.attemptWrite(bytes, isRetry, success, fail, complete), wait)
+    if (elapsed < this.sendInterval) {
+      setTimeout(() => this.attemptWrite(w), this.sendInterval - elapsed)
       return
     }
     this.lastSendTime = Date.now()
-    this.message_lock = true
-    this.central.write(device.deviceId, device.serviceId, device.writeCharacteristic, Uint8Array.from(bytes)).then(
+    const ticket = w.ticket || this.takeLock()
+    w.ticket = ticket
+    const write = this.central.write(device.deviceId, device.serviceId, device.writeCharacteristic, Uint8Array.from(w.bytes))
+    bounded(write, IO_TIMEOUT_MS).then(
       () => {
-        success?.()
-        this.message_lock = false
-        this.retrySend = false
-        complete?.()
+        w.success?.()
+        this.releaseLock(ticket)
+        w.complete?.()
       },
       (raw: unknown) => {
         const e = asBleError(raw)
-        if (e.errCode === BUSY_CODE) {
+        if (e.errCode === BUSY_CODE && w.link === this.linkGeneration) {
+          // Busy: the same bytes again after the interval, keeping the lock so nothing slips between.
           this.retrySend = true
           const wait = Math.max(0, this.sendInterval - (Date.now() - this.lastSendTime))
-          setTimeout(() => this.attemptWrite(bytes, true, success, fail, complete), wait)
+          setTimeout(() => this.attemptWrite(w), wait)
           return
         }
-        this.message_lock = false
-        this.retrySend = false
-        if (closesLink(e)) {
+        this.releaseLock(ticket)
+        if (w.link !== this.linkGeneration) {
+          // The link went while the write was on the air; that loss is handled already.
+          w.fail?.(LINK_REPLACED)
+        } else if (e === TIMED_OUT) {
+          log('write not answered, given up')
+          w.fail?.(e)
+        } else if (closesLink(e)) {
           this.closeBlue()
-          fail?.(e)
+          w.fail?.(e)
         } else if (RECONNECT_CODES.has(e.errCode)) {
-          this.recover(device.deviceId, () => success?.())
+          this.recover(device.deviceId, () => w.success?.())
         } else {
           log('write failed', e.errCode)
-          fail?.(e)
+          w.fail?.(e)
         }
-        complete?.()
+        w.complete?.()
       },
     )
   }
@@ -495,12 +580,13 @@ export class BluetoothSDK {
       this.send(
         frame,
         () => {
+          if (this.frameSerial !== serial) return
           this.doEvent = null
           if (isStop) this.onStop = false
           else if (this.onStop) this.sendSysValue()
         },
         () => {
-          this.doEvent = null
+          if (this.frameSerial === serial) this.doEvent = null
         },
       )
       return
