@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { HISTORY_KEY, resetDownloadsForTests } from '@/composables/drawings/downloads'
-import type { DownloadRecord } from '@/composables/drawings/downloadRecords'
+import { HISTORY_KEY, resetDownloadsForTests } from '@/drawings/downloads'
+import type { DownloadRecord } from '@/drawings/downloadRecords'
 import DownloadList from './downloadList.vue'
-import { machineTestbed } from './widgets/testing'
+import { machineTestbed } from '@/machine/testing'
 
 const day = new Date(2026, 3, 6, 10).getTime()
 const rec = (id: string, name: string, status: DownloadRecord['status'], progress: number): DownloadRecord => ({

@@ -4,10 +4,10 @@ import { nextTick } from 'vue'
 import { envelope } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import type { PaperEntry } from '@/store/global'
-import { resetDownloadsForTests } from '@/composables/drawings/downloads'
-import { LOAD_LINK_LOST } from '@/composables/drawings/useFileLoad'
+import { resetDownloadsForTests } from '@/drawings/downloads'
+import { LOAD_LINK_LOST } from '@/drawings/useFileLoad'
 import Paperwork from './paperwork.vue'
-import { byTestId, machineTestbed, shown } from './widgets/testing'
+import { byTestId, machineTestbed, shown } from '@/machine/testing'
 
 const URL = '/pages/machine/paperwork'
 const pathOf = (req: HttpRequest) => new globalThis.URL(req.url).pathname

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
-import { resetDownloadsForTests, useDownloadRecords } from '@/composables/drawings/downloads'
+import { resetDownloadsForTests, useDownloadRecords } from '@/drawings/downloads'
 import Detail from './paperworkDetail.vue'
-import { machineTestbed } from './widgets/testing'
+import { machineTestbed } from '@/machine/testing'
 
 const pathOf = (req: HttpRequest) => new globalThis.URL(req.url).pathname
 const LION = {

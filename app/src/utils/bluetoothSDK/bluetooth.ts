@@ -130,6 +130,9 @@ export class BluetoothSDK {
   sendInterval = 150
   readInterval = 300
 
+  /** Sees every whole frame going out and every value coming in (the link log for support). */
+  traffic: ((direction: 'out' | 'in', bytes: readonly number[]) => void) | null = null
+
   /** The one read waiting for its turn; further requests fold into it. */
   private readTimer: ReturnType<typeof setTimeout> | null = null
   /** A close asked for by the app is under way: the drop it causes is not a lost link. */
@@ -380,6 +383,7 @@ export class BluetoothSDK {
       // Only the machine in use reports: a device forgotten by disconnectDevice, or another one, is not
       // decoded into the machine state.
       if (!this.connectedDevice || value.deviceId !== this.connectedDevice.deviceId) return
+      this.traffic?.('in', Array.from(value.value))
       this.reviceSuccess?.(value.value)
       this.readInfo()
     })
@@ -505,7 +509,10 @@ export class BluetoothSDK {
           this.closeBlue()
           w.fail?.(e)
         } else if (RECONNECT_CODES.has(e.errCode)) {
-          this.recover(device.deviceId, () => w.success?.())
+          // The link is brought back, but these bytes never reached the machine: a failure, not a
+          // success, so that nothing counts a frame as sent that was lost.
+          this.recover(device.deviceId, () => {})
+          w.fail?.(e)
         } else {
           log('write failed', e.errCode)
           w.fail?.(e)
@@ -560,9 +567,26 @@ export class BluetoothSDK {
     this.sendSysValue()
   }
 
-  sendSysValue(): void {
+  /**
+   * Dispatches a whole frame and tells whether it went out: true once its last write succeeded;
+   * false at once when the link is not ready or another frame is in flight (the frame is dropped,
+   * as every dispatch then is), and false when a write of it failed or its link went away.
+   */
+  dispatch(frame: readonly number[]): Promise<boolean> {
+    if (frame.length === 0 || this.onConnected !== LinkState.ready || !this.connectedDevice || this.doEvent !== null) {
+      if (this.doEvent !== null) log('frame dropped, another one is in flight')
+      return Promise.resolve(false)
+    }
+    return new Promise((resolve) => {
+      this.sendValue = frame.map((b) => b & 0xff)
+      this.sendSysValue(resolve)
+    })
+  }
+
+  sendSysValue(done?: (sent: boolean) => void): void {
     if (this.doEvent !== null) {
       log('frame dropped, another one is in flight')
+      done?.(false)
       return
     }
     let frame: number[]
@@ -572,30 +596,38 @@ export class BluetoothSDK {
     } else {
       frame = this.sendValue
       this.sendValue = []
-      if (frame.length === 0) return
+      if (frame.length === 0) {
+        done?.(false)
+        return
+      }
     }
     this.doEvent = frame[0] ?? 0
     const serial = ++this.frameSerial
+    this.traffic?.('out', frame)
     if (frame.length <= MAX_WHOLE_FRAME) {
       this.send(
         frame,
         () => {
+          // A stop owed meanwhile went out instead of this frame when the stop was dispatched.
+          done?.(!isStop)
           if (this.frameSerial !== serial) return
           this.doEvent = null
           if (isStop) this.onStop = false
           else if (this.onStop) this.sendSysValue()
         },
         () => {
+          done?.(false)
           if (this.frameSerial === serial) this.doEvent = null
         },
       )
       return
     }
-    void this.sendChunks(chunkFrame(frame), serial)
+    void this.sendChunks(chunkFrame(frame), serial).then((sent) => done?.(sent))
   }
 
-  private async sendChunks(chunks: number[][], serial: number): Promise<void> {
+  private async sendChunks(chunks: number[][], serial: number): Promise<boolean> {
     const generation = this.linkGeneration
+    let sent = true
     try {
       for (const chunk of chunks) {
         await this.recursionSend(chunk)
@@ -607,11 +639,13 @@ export class BluetoothSDK {
       // Sending the rest after a failed piece would hand the machine a command with a hole in it:
       // the frame is dropped and the link is free for the next one.
       log('chunked frame abandoned')
+      sent = false
     }
     // The reconnection cleared the busy mark; a newer frame may own it by now.
-    if (this.frameSerial !== serial) return
+    if (this.frameSerial !== serial) return sent
     this.doEvent = null
     if (this.onStop) this.sendSysValue()
+    return sent
   }
 
   // ---- closing ----
@@ -634,5 +668,28 @@ export class BluetoothSDK {
 
   disconnectDevice(): void {
     this.connectedDevice = null
+  }
+
+  /**
+   * Lets the machine in use go so that another can be connected: closes the link, forgets the device,
+   * and settles once the transport can start a new connection (state 0 or 9), or after `maxMs`.
+   */
+  release(maxMs = 3000): Promise<void> {
+    const free = (): boolean => this.onConnected === LinkState.idle || this.onConnected === LinkState.lost
+    const wasLinked = this.onConnected > 0 && this.connectedDevice !== null
+    if (wasLinked) this.closeBlue()
+    this.disconnectDevice()
+    if (free()) return Promise.resolve()
+    const until = Date.now() + maxMs
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (free() || Date.now() >= until) {
+          // A close the radio never confirmed: count the link as gone so a new one can be made.
+          if (!free()) this.onConnected = LinkState.idle
+          resolve()
+        } else setTimeout(check, 20)
+      }
+      check()
+    })
   }
 }

@@ -1,5 +1,5 @@
 // Texts and choices of the controller screen.
-import { MachineAction } from '@/composables/machine/actions'
+import { MachineAction } from '@/machine/actions'
 
 /** The mode row: three step modes, then the custom processing speed (opens its panel). */
 export const STEP_MODES = ['连续', '0.1mm', '1mm', '自定义'] as const

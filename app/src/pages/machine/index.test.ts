@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/navigation/testing'
 import { useGlobalStore } from '@/store/global'
 import { loginBytesOf } from '@/utils/bluetoothSDK/commands'
-import DashboardScreen from '../index.vue'
+import DashboardScreen from './index.vue'
 
 const TOKEN = 'ab'.repeat(16)
 const LOGIN = [100, ...loginBytesOf(TOKEN)]

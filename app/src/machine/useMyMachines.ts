@@ -2,7 +2,7 @@
 // indicator around the call whatever its outcome, the old list kept when the call fails.
 import { ref } from 'vue'
 import { machineApi } from '@/api/machine'
-import { forPlatform, type MyMachine } from '@/composables/machine/platformId'
+import { forPlatform, type MyMachine } from '@/machine/platformId'
 import { platform } from '@/platform'
 import { toResult } from '@/utils/common'
 import { readSession } from '@/utils/session'
