@@ -24,6 +24,10 @@ export function machineTestbed(info: Partial<MachineInfo> = {}, options: FakePla
   const sent: SentFrame[] = []
   const sdk = store.bluetoothSDK
   vi.spyOn(sdk, 'sendFrame').mockImplementation((frame) => void sent.push({ at: Date.now() - start, frame: [...frame] }))
+  vi.spyOn(sdk, 'dispatch').mockImplementation((frame) => {
+    sent.push({ at: Date.now() - start, frame: [...frame] })
+    return Promise.resolve(true)
+  })
   vi.spyOn(sdk, 'move').mockImplementation((axis, dir, mode) => void sent.push({ at: Date.now() - start, frame: [2, axis, dir, mode] }))
   vi.spyOn(sdk, 'stopMove').mockImplementation(() => void sent.push({ at: Date.now() - start, frame: [0] }))
   const frames = () => sent.map((s) => s.frame)

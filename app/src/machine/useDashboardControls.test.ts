@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import type { MachineInfo } from '@/store/global'
 import { useDashboardControls } from './useDashboardControls'
 
@@ -154,5 +154,28 @@ describe('dashboard busy flag', () => {
     info.workStatus = 13
     controls.dispose()
     expect(ui.loading).toBe(0)
+  })
+})
+
+describe('pause and resume follow the machine', () => {
+  it.each([
+    [12, 'resume'],
+    [13, 'resume'],
+    [11, 'pause'],
+    [0, 'pause'],
+  ] as const)('a screen opened on status %i offers %s', (workStatus, offered) => {
+    const { controls } = setup({ workStatus })
+    expect(controls.showResume.value).toBe(offered === 'resume')
+    expect(controls.showPause.value).toBe(offered === 'pause')
+  })
+
+  it('a pause or a resume made at the machine itself turns the button over', async () => {
+    const { controls, info } = setup({ workStatus: 11 })
+    info.workStatus = 12
+    await nextTick()
+    expect(controls.showResume.value).toBe(true)
+    info.workStatus = 11
+    await nextTick()
+    expect(controls.showPause.value).toBe(true)
   })
 })

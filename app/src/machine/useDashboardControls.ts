@@ -6,18 +6,12 @@ import type { MachineInfo } from '@/store/global'
 import { setSpindleSpeed, setVolume, setWorkSpeed } from '@/utils/bluetoothSDK/commands'
 import type { FrameSender } from '@/utils/bluetoothSDK/spacing'
 import { MachineAction, confirmText, runAction } from './actions'
+import { WorkStatus, isChangingOver, isPaused, isRunning } from './codes'
+import { OVERRIDE_MIN, clampSpeed } from './jog/panelRules'
 
-/** Statuses during which the machine is changing over and takes no command. */
-const BUSY_STATUSES = new Set([13, 14, 15])
-/** Statuses of the job view. */
-export const JOB_STATUSES = new Set([11, 12, 13, 14, 15])
 const PAUSE_SHOWN_AFTER = new Set<number>([MachineAction.shower, MachineAction.startWork, MachineAction.stopWork, MachineAction.resumeWork])
 
 export const SPEED_STEP = 10
-
-export function clampSpeed(value: number): number {
-  return Math.min(100, Math.max(0, value))
-}
 
 export interface DashboardDeps {
   info: () => MachineInfo
@@ -30,7 +24,8 @@ export type SpeedKind = 'work' | 'spindle'
 
 export function useDashboardControls(deps: DashboardDeps) {
   const busy = ref(false)
-  const lastWorkAction = ref<number>(MachineAction.startWork)
+  // Pause or resume follows the machine: a job already paused when the screen opens offers resume.
+  const lastWorkAction = ref<number>(isPaused(deps.info().workStatus) ? MachineAction.pauseWork : MachineAction.startWork)
   const pendingAction = ref<number>(MachineAction.startWork)
   const dialogShown = ref(false)
   const soundLevel = ref(0)
@@ -50,7 +45,10 @@ export function useDashboardControls(deps: DashboardDeps) {
     (status) => {
       busy.value = false
       setLoading(false)
-      if (status !== undefined && BUSY_STATUSES.has(status)) {
+      // Paused or running by the machine's word, whoever asked for it (the machine's own buttons too).
+      if (status === WorkStatus.paused) lastWorkAction.value = MachineAction.pauseWork
+      else if (isRunning(status) && lastWorkAction.value === MachineAction.pauseWork) lastWorkAction.value = MachineAction.resumeWork
+      if (isChangingOver(status)) {
         busy.value = true
         setLoading(true)
       }
@@ -126,7 +124,7 @@ export function useDashboardControls(deps: DashboardDeps) {
       }
       const info = deps.info()
       const current = (kind === 'work' ? info.s_oSpeed : info.s_mSpeed) ?? 0
-      const value = clampSpeed(current + delta)
+      const value = clampSpeed(current + delta, OVERRIDE_MIN)
       deps.sender.sendFrame(kind === 'work' ? setWorkSpeed(value) : setSpindleSpeed(value))
     },
     setSound(level: number): void {

@@ -5,7 +5,7 @@ import { ref, watch } from 'vue'
 import type { BleDevice } from '@/platform/ble/types'
 import { MACHINE_SERVICE_DATA_UUID } from '@/platform/ble/types'
 import type { MachineInfo } from '@/store/global'
-import { LinkState, type BluetoothSDK } from '@/utils/bluetoothSDK/bluetooth'
+import { LinkState, isMachineName, type BluetoothSDK } from '@/utils/bluetoothSDK/bluetooth'
 import { activateMachine, setMachineName, setWifi } from '@/utils/bluetoothSDK/commands'
 import { isLinkDown } from './useLinkWatch'
 import { sendMachineLogin } from './login'
@@ -27,8 +27,6 @@ export const LinkStep = {
 export type LinkStepCode = (typeof LinkStep)[keyof typeof LinkStep]
 
 export const DASHBOARD_URL = '/pages/machine/index'
-/** Both spellings machines have advertised with. */
-const NAME_MARKS = ['VexAro', 'Vexaro']
 
 export const LinkTiming = {
   scanDelay: 500,
@@ -74,8 +72,7 @@ export interface LinkFlowDeps {
 const SOURCE = '[composables/machine/useLinkFlow]'
 
 export function isMachineDevice(device: Pick<BleDevice, 'localName'>): boolean {
-  const name = device.localName ?? ''
-  return NAME_MARKS.some((mark) => name.includes(mark))
+  return isMachineName(device.localName)
 }
 
 /** The first byte of the advertised service data under the machine's UUID: 1 carver, else wire cutter. */

@@ -4,15 +4,19 @@
 import { ref, watch, type Ref } from 'vue'
 import { LinkState } from '@/utils/bluetoothSDK/bluetooth'
 import type { FrameSender } from '@/utils/bluetoothSDK/spacing'
+import { isLinkDown } from './codes'
 import { sendMachineLogin } from './login'
+
+export { isLinkDown }
 
 export interface LinkSource {
   readonly bluetoothStatus: number
   readonly isMachineBind: boolean
-  bluetoothSDK: FrameSender
 }
 
 export interface LinkWatchOptions {
+  /** Where the login frame goes (the screen's machine link). */
+  sender: FrameSender
   loginBytes: () => readonly number[] | null
   source: string
   /** Also log in again when the bind flag is cleared (report 200). */
@@ -22,11 +26,9 @@ export interface LinkWatchOptions {
   onReady?: () => void
 }
 
-export const isLinkDown = (code: number): boolean => code === LinkState.lost || code === LinkState.reconnecting
-
 export function useLinkWatch(store: LinkSource, options: LinkWatchOptions): { disconnected: Ref<boolean> } {
   const disconnected = ref(false)
-  const login = () => sendMachineLogin(store.bluetoothSDK, options.loginBytes(), options.source)
+  const login = () => sendMachineLogin(options.sender, options.loginBytes(), options.source)
   watch(
     () => store.bluetoothStatus,
     (code) => {

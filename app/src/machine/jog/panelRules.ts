@@ -33,12 +33,16 @@ export function planStart(mode: StartMode, text: string, totalLines: number | un
   return { ok: true, frame: cmd.startWorkFromLine(line), line }
 }
 
+/** The wire-cut start panel's speed never goes below 10 %: a cut started at 0 % would not move. */
 export const SPEED_MIN = 10
 export const SPEED_MAX = 100
+/** The override of a running job may go down to 0 %, which holds the feed without pausing. */
+export const OVERRIDE_MIN = 0
 
-export function clampSpeed(value: number): number {
-  if (!Number.isFinite(value)) return SPEED_MIN
-  return Math.min(SPEED_MAX, Math.max(SPEED_MIN, Math.round(value)))
+/** One rule for every speed the app asks for: a whole percent within floor..100. */
+export function clampSpeed(value: number, floor: number = SPEED_MIN): number {
+  if (!Number.isFinite(value)) return floor
+  return Math.min(SPEED_MAX, Math.max(floor, Math.round(value)))
 }
 
 /** The stroke in hundredths of a millimetre, as the machine takes it. */

@@ -19,7 +19,16 @@ export const JOG_CONTROLS: Record<JogKey, JogControl> = {
   'A-': { axis: 4, direction: 255 },
 }
 
-export function useJogPad(sender: JogSender, stepMode: () => StepMode, onActive: (key: JogKey | 0) => void) {
+/**
+ * `refusal` names why no jog may start now (a job runs), or null; a refused press shows that and
+ * sends nothing.
+ */
+export function useJogPad(
+  sender: JogSender,
+  stepMode: () => StepMode,
+  onActive: (key: JogKey | 0) => void,
+  refusal: () => string | null = () => null,
+) {
   const jog = new HoldJog(sender)
   const pressed = ref<JogKey | null>(null)
 
@@ -30,6 +39,11 @@ export function useJogPad(sender: JogSender, stepMode: () => StepMode, onActive:
     const target = event?.currentTarget as Element | null | undefined
     if (event && target && 'hasPointerCapture' in target && target.hasPointerCapture(event.pointerId)) {
       target.releasePointerCapture(event.pointerId)
+    }
+    const refused = refusal()
+    if (refused) {
+      platform().ui.toast(refused, { duration: 2000 })
+      return
     }
     pressed.value = key
     onActive(key)

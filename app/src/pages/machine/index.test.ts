@@ -18,6 +18,10 @@ function open(setup: (store: ReturnType<typeof useGlobalStore>) => void = () => 
   setActivePinia(pinia)
   const store = useGlobalStore()
   vi.spyOn(store.bluetoothSDK, 'sendFrame').mockImplementation((f) => void frames.push([...f]))
+  vi.spyOn(store.bluetoothSDK, 'dispatch').mockImplementation((f) => {
+    frames.push([...f])
+    return Promise.resolve(true)
+  })
   setup(store)
   const screen = mountScreen(DashboardScreen, { url: '/pages/machine/index', mount: { global: { plugins: [pinia] } } })
   return { store, ...screen }

@@ -34,6 +34,14 @@ export interface ConnectedDevice {
 
 /** Advertised local names of machines hold this word. */
 export const BRAND_WORD = 'Vexaro'
+/** Both spellings machines have advertised with. */
+const NAME_MARKS = ['VexAro', BRAND_WORD]
+
+/** The one rule for telling a machine from any other device nearby: its advertised local name. */
+export function isMachineName(localName: string | undefined): boolean {
+  const name = localName ?? ''
+  return NAME_MARKS.some((mark) => name.includes(mark))
+}
 export const CONNECT_OK = 'createBLEConnection:ok'
 /** Writes longer than this go out in chunks. */
 export const MAX_WHOLE_FRAME = 17
@@ -256,7 +264,7 @@ export class BluetoothSDK {
           if (this.findState === 2) this.findState = 1
           this.central.onDeviceFound((devices) => {
             for (const device of devices) {
-              if ((device.localName ?? '').includes(BRAND_WORD)) this.deviceMap[device.deviceId] = device
+              if (isMachineName(device.localName)) this.deviceMap[device.deviceId] = device
             }
             finish()
           })
@@ -668,6 +676,18 @@ export class BluetoothSDK {
 
   disconnectDevice(): void {
     this.connectedDevice = null
+  }
+
+  /** Settles once no frame is in flight (or after `maxMs`): a long frame takes many write intervals. */
+  whenFree(maxMs = 15_000): Promise<void> {
+    const until = Date.now() + maxMs
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.doEvent === null || Date.now() >= until) resolve()
+        else setTimeout(check, 50)
+      }
+      check()
+    })
   }
 
   /**
