@@ -4,6 +4,8 @@
 import { onBeforeUnmount, watch } from 'vue'
 import { platform } from '@/platform'
 import { useGlobalStore } from '@/store/global'
+import { LinkState } from '@/machine/codes'
+import { useMachineLink } from '@/machine/link'
 import * as cmd from '@/utils/bluetoothSDK/commands'
 
 export const LOAD_SILENCE_MS = 30_000
@@ -11,10 +13,11 @@ export const LOAD_LINK_LOST = '蓝牙连接已断开，图纸未装载'
 export const LOAD_NO_ANSWER = '设备无响应，图纸未装载'
 
 /** Link states in which no report can arrive any more. */
-const LINK_GONE = new Set([0, 8, 9, 12])
+const LINK_GONE = new Set<number>([LinkState.idle, LinkState.reconnectFailed, LinkState.lost, LinkState.reconnecting])
 
 export function useFileLoad(onLoaded: () => void) {
   const store = useGlobalStore()
+  const link = useMachineLink(store)
   const ui = platform().ui
   let loading = false
   let target: { name: string; folder: string } | null = null
@@ -25,7 +28,9 @@ export function useFileLoad(onLoaded: () => void) {
     silence = setTimeout(() => end(LOAD_NO_ANSWER), LOAD_SILENCE_MS)
   }
 
-  function end(message?: string): void {
+  /** `asNotice`: the link's own toasts follow each other within milliseconds while it is down and
+   * would cover a toast at once, so that message is a notice the user closes. */
+  function end(message?: string, asNotice = false): void {
     if (!loading) return
     loading = false
     if (silence !== null) clearTimeout(silence)
@@ -33,7 +38,8 @@ export function useFileLoad(onLoaded: () => void) {
     ui.hideLoading()
     if (message) {
       console.warn('[composables/drawings/useFileLoad] load given up:', message)
-      ui.toast(message, { duration: 3000 })
+      if (asNotice) void ui.alert({ content: message, confirmText: '知道了' })
+      else ui.toast(message, { duration: 3000 })
     }
   }
 
@@ -43,7 +49,7 @@ export function useFileLoad(onLoaded: () => void) {
     target = { name, folder }
     ui.showLoading()
     store.setMachineInfo({ loadingProcess: 0 })
-    store.bluetoothSDK.sendFrame(cmd.loadFile(name, folder))
+    link.sendFrame(cmd.loadFile(name, folder))
     armSilence()
   }
 
@@ -65,7 +71,7 @@ export function useFileLoad(onLoaded: () => void) {
   watch(
     () => store.bluetoothStatus,
     (code) => {
-      if (LINK_GONE.has(code)) end(LOAD_LINK_LOST)
+      if (LINK_GONE.has(code)) end(LOAD_LINK_LOST, true)
     },
   )
   onBeforeUnmount(() => end())

@@ -2,12 +2,14 @@
 import { computed, onBeforeUnmount } from 'vue'
 import { platform } from '@/platform'
 import { useGlobalStore } from '@/store/global'
+import { useMachineLink } from '@/machine/link'
 import * as cmd from '@/utils/bluetoothSDK/commands'
 import { LONG_GAP_MS, SHORT_GAP_MS } from '@/utils/bluetoothSDK/spacing'
 import { allFilesMarked, markedFiles, toggleAll, toggleMark } from './selection'
 
 export function useMachineFiles() {
   const store = useGlobalStore()
+  const link = useMachineLink(store)
   const ui = platform().ui
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const later = (fn: () => void, ms: number) => {
@@ -42,7 +44,7 @@ export function useMachineFiles() {
   /** The machine may not answer; the indicator goes after LONG_GAP_MS whatever happens. */
   function list(folder: string): void {
     showLoading()
-    store.bluetoothSDK.sendFrame(cmd.listFolder(folder))
+    link.sendFrame(cmd.listFolder(folder))
     later(hideLoading, LONG_GAP_MS)
   }
 
@@ -65,11 +67,11 @@ export function useMachineFiles() {
       const entry = listed[index]
       if (!entry) {
         deleting = false
-        store.bluetoothSDK.sendFrame(cmd.listFolder(folder))
+        link.sendFrame(cmd.listFolder(folder))
         later(hideLoading, LONG_GAP_MS)
         return
       }
-      if (entry.isFile && entry.isSelected) store.bluetoothSDK.sendFrame(cmd.deleteFile(entry.name, folder))
+      if (entry.isFile && entry.isSelected) link.sendFrame(cmd.deleteFile(entry.name, folder))
       later(() => step(index + 1), SHORT_GAP_MS)
     }
     step(0)

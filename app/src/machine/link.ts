@@ -64,7 +64,7 @@ export function useMachineLink(store = useGlobalStore()): MachineLink {
     },
     connect(deviceId, onConnected) {
       store.bluetoothInit()
-      return sdk.connectBluetoothDevice(deviceId, onConnected ? () => onConnected() : undefined)
+      return onConnected ? sdk.connectBluetoothDevice(deviceId, () => onConnected()) : sdk.connectBluetoothDevice(deviceId)
     },
     async switchTo(deviceId, onConnected) {
       if (sdk.connectedDevice && sdk.connectedDevice.deviceId !== deviceId) await sdk.release()

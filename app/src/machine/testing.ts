@@ -19,10 +19,13 @@ export function machineTestbed(info: Partial<MachineInfo> = {}, options: FakePla
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useGlobalStore()
-  store.setMachineInfo(info)
+  // A machine on a ready link, online, unless the case says otherwise.
+  store.setMachineInfo({ internetStatus: 1, ...info })
   const start = Date.now()
   const sent: SentFrame[] = []
   const sdk = store.bluetoothSDK
+  sdk.onConnected = 2
+  sdk.connectedDevice = { deviceId: 'M1', serviceId: 'S', writeCharacteristic: 'W', readCharacteristic: 'R', notifyCharacteristic: 'N' }
   vi.spyOn(sdk, 'sendFrame').mockImplementation((frame) => void sent.push({ at: Date.now() - start, frame: [...frame] }))
   vi.spyOn(sdk, 'dispatch').mockImplementation((frame) => {
     sent.push({ at: Date.now() - start, frame: [...frame] })
