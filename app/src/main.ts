@@ -1,6 +1,7 @@
 // Start-up: platform services, root object, store, filters, the first screen, then mount.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './kit/tokens.css'
 import './styles/base.css'
 import App from './App.vue'
 import { createAppNavigator, openFirstScreen, openUrl } from './navigation'

@@ -1,10 +1,9 @@
 // The fixed table of screens. Paths are file paths under src/pages; the first entry opens at start.
-import { defineComponent, h, type Component } from 'vue'
-import PagePlaceholder from './components/page-placeholder/page-placeholder.vue'
+// Data only: every module may import it (the screens' code is found by navigation/page-loader.ts).
 
-export interface RouteDef {
+export interface RouteDef<P extends string = string> {
   /** Without the leading "/". */
-  path: string
+  path: P
   /** Shown in the system title bar; on screens with their own title bar only a name. */
   title: string
   /** 'own': the screen draws its own title bar; 'system': the shell shows one with the title. */
@@ -17,10 +16,12 @@ export interface RouteDef {
   entry?: boolean
 }
 
-const own = (path: string, title = '', extra: Partial<RouteDef> = {}): RouteDef => ({ path, title, titleBar: 'own', ...extra })
-const sys = (path: string, title: string, extra: Partial<RouteDef> = {}): RouteDef => ({ path, title, titleBar: 'system', ...extra })
+type Extra = Partial<Omit<RouteDef, 'path'>>
+// Generic so each entry keeps its path as a literal type: `RoutePath` below is the union of them all.
+const own = <P extends string>(path: P, title = '', extra: Extra = {}): RouteDef<P> => ({ path, title, titleBar: 'own', ...extra })
+const sys = <P extends string>(path: P, title: string, extra: Extra = {}): RouteDef<P> => ({ path, title, titleBar: 'system', ...extra })
 
-export const routes: readonly RouteDef[] = [
+export const routes = [
   own('pages/index/index/index', '', { tab: { systemIndex: 0 }, entry: true }),
   own('pages/actAndBind/bToothAndWifi-link', '蓝牙连接页', { pullDownRefresh: true }),
   own('pages/mall/index', '', { tab: { systemIndex: 2 } }),
@@ -80,11 +81,14 @@ export const routes: readonly RouteDef[] = [
   sys('pages/my/profit/rule', '积分规则'),
   own('pages/my/profit/income', '已入帐'),
   own('pages/creative_center/demand_square', '需求广场'),
-]
+] as const satisfies readonly RouteDef[]
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
+/** Every screen's path (without the leading "/"); only these can be navigated to. */
+export type RoutePath = (typeof routes)[number]['path']
 
-export const entryRoute: RouteDef = routes.find((r) => r.entry) ?? routes[0]!
+const byPath = new Map<string, RouteDef>(routes.map((r) => [r.path, r]))
+
+export const entryRoute: RouteDef = routes.find((r: RouteDef) => r.entry) ?? routes[0]
 
 /** The five tab screens in the order of the app's own tab bar (home, community, machine, mall, me). */
 export const tabBarPaths = [
@@ -93,7 +97,10 @@ export const tabBarPaths = [
   'pages/actAndBind/index',
   'pages/mall/index',
   'pages/my/my/index',
-] as const
+] as const satisfies readonly RoutePath[]
+
+/** The five tab screens: the only paths `switchTab` takes. */
+export type TabPath = (typeof tabBarPaths)[number]
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
@@ -103,43 +110,7 @@ export function isTabPath(path: string): boolean {
   return findRoute(path)?.tab !== undefined
 }
 
-export type PageLoader = () => Promise<Component>
-
-// Every screen is its own chunk except the entry screen, which is part of the first download so the
-// first picture needs no second round trip.
-const lazyPages = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index/index.vue'])
-const eagerPages = import.meta.glob<{ default: Component }>('./pages/index/index/index.vue', { eager: true })
-
-const fileOf = (path: string) => `./${path}.vue`
-
-/** Whether a screen file exists for the route (false: the placeholder stands in). */
-export function hasPage(path: string): boolean {
-  const file = fileOf(path)
-  return file in lazyPages || file in eagerPages
-}
-
-function placeholderFor(route: RouteDef): Component {
-  return defineComponent({
-    name: 'RoutePlaceholder',
-    setup: () => () => h(PagePlaceholder, { title: route.title || route.path, ownTitleBar: route.titleBar === 'own' }),
-  })
-}
-
-const resolved = new Map<string, Component>()
-
-/** The component of a route's screen, loading its chunk the first time. */
-export async function loadPage(route: RouteDef): Promise<Component> {
-  const done = resolved.get(route.path)
-  if (done) return done
-  const file = fileOf(route.path)
-  const eager = eagerPages[file]
-  const lazy = lazyPages[file]
-  const component = eager ? eager.default : lazy ? (await lazy()).default : placeholderFor(route)
-  resolved.set(route.path, component)
-  return component
-}
-
-/** The component when it is already loaded (the entry screen always is). */
-export function loadedPage(route: RouteDef): Component | undefined {
-  return resolved.get(route.path) ?? eagerPages[fileOf(route.path)]?.default
+/** Whether a text names a screen of the table (without the leading "/"). */
+export function isRoutePath(path: string): path is RoutePath {
+  return byPath.has(path)
 }

@@ -43,10 +43,14 @@ export interface Paging<T, F extends object> {
   /** The paging record with the filters; change filters here, then `reload()`. */
   query: PagingRecord & F
   loading: Readonly<Ref<boolean>>
+  /** A load has ended since the start (or `settleEmpty`): until then an empty list is not "empty" yet. */
+  loaded: Readonly<Ref<boolean>>
   /** Page 1 again (after new filters); answers whether it loaded. */
   reload(): Promise<boolean>
   /** The next page, unless the cap is reached, all is loaded or a load is running. */
   loadMore(): Promise<boolean>
+  /** Nothing to ask for (the screen lacks the list's filter): the list counts as loaded and empty. */
+  settleEmpty(): void
 }
 
 export const DEFAULT_PAGE_SIZE = 10
@@ -63,6 +67,7 @@ export function usePaging<T, F extends object = Record<never, never>>(options: P
   const query = reactive({ ...(options.filters ?? {}), pageNo: 1, pageSize, done: false }) as PagingRecord & F
   const list = shallowRef<readonly T[]>([])
   const loading = ref(false)
+  const loaded = ref(false)
   // Bumped by every reload: an answer of an older generation belongs to other filters and is dropped.
   let generation = 0
 
@@ -86,7 +91,10 @@ export function usePaging<T, F extends object = Record<never, never>>(options: P
       return false
     } finally {
       if (showIndicator) platform().ui.hideLoading()
-      if (mine === generation) loading.value = false
+      if (mine === generation) {
+        loading.value = false
+        loaded.value = true
+      }
     }
   }
 
@@ -94,6 +102,14 @@ export function usePaging<T, F extends object = Record<never, never>>(options: P
     list,
     query,
     loading: readonly(loading),
+    loaded: readonly(loaded),
+    settleEmpty() {
+      generation++
+      list.value = []
+      query.done = true
+      loading.value = false
+      loaded.value = true
+    },
     reload() {
       return fetchPage(1)
     },

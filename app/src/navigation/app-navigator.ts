@@ -1,5 +1,6 @@
 // The navigator over the app's own route table.
-import { entryRoute, findRoute, isTabPath, loadPage } from '../routes'
+import { entryRoute, findRoute, isTabPath } from '../routes'
+import { loadPage } from './page-loader'
 import { setActiveNavigator } from './context'
 import { createNavigator, type Navigator } from './navigator'
 

@@ -4,6 +4,7 @@ import type { Navigation } from '../platform/types'
 import type { RouteDef } from '../routes'
 import type { PageInstance } from './page'
 import { createPageStack, type PageStack, type PageStackOptions } from './stack'
+import { backTakenByGuard } from './back-guard'
 import { parseUrl } from './url'
 
 export interface NavigatorOptions extends PageStackOptions {
@@ -43,7 +44,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     switchTab: (url) => run(url, () => pageStack.switchTab(url)),
     navigateBack: (delta = 1) => run(null, () => pageStack.navigateBack(delta)),
     reLaunch: (url) => run(url, () => pageStack.reLaunch(url)),
-    systemBack: () => run(null, () => pageStack.systemBack()),
+    systemBack: () => run(null, () => (backTakenByGuard() ? 'refused' : pageStack.systemBack())),
     current: () => pageStack.current(),
     stack: () => pageStack.stack(),
     top: () => pageStack.top(),

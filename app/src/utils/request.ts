@@ -5,6 +5,8 @@ import { auth, type Envelope, type LoginAnswer } from '@morvane/contract'
 import { platform } from '@/platform'
 import { getApp } from '@/root'
 import type { HttpFailure, HttpMethod, HttpResponse } from '@/platform'
+import type { RoutePath } from '@/routes'
+import { redirect } from '@/kit/nav'
 import { readSession, removeSession, writeSession } from './session'
 
 export type RequestData = Record<string, unknown>
@@ -17,7 +19,7 @@ export type RequestFailure = BackendFailure | HttpFailure
 
 const SOURCE = '[utils/request]'
 const TIMEOUT_MS = 60000
-const LOGIN_ROUTE = 'pages/login/index'
+const LOGIN_PATH = 'pages/login/index' satisfies RoutePath
 const REDIRECT_DELAY_MS = 1000
 const TOAST_MS = 2000
 const PARAM_PREFIX = /请求参数不正确:/gi
@@ -117,7 +119,16 @@ async function dispatch(call: Call, resent: boolean): Promise<Envelope<unknown>>
   }
 
   errorToast(body?.msg)
+  shown.add(response)
   throw response
+}
+
+// Failures whose message this client has already put on screen, so callers do not show it again.
+const shown = new WeakSet<object>()
+
+/** Whether the API client has already shown a toast for this failure (a backend error's message). */
+export function failureShown(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && shown.has(failure)
 }
 
 function scheduleLogin(): void {
@@ -134,6 +145,7 @@ function waitForRenewal(call: Call): Promise<Envelope<unknown>> {
 function resend(call: Call): Promise<Envelope<unknown>> {
   return dispatch(call, true).catch((failure: unknown) => {
     errorToast()
+    if (typeof failure === 'object' && failure !== null) shown.add(failure)
     throw failure
   })
 }
@@ -171,6 +183,7 @@ async function renewAndResend(call: Call, refreshToken: string): Promise<Envelop
     console.warn(SOURCE, 'renewal failed; sending the user to log in')
     void toLogin()
     errorToast()
+    if (typeof failure === 'object' && failure !== null) shown.add(failure)
     for (const entry of queued) entry.reject(failure)
     throw failure
   }
@@ -205,14 +218,8 @@ export function errorToast(message?: string | null, then?: () => void): void {
 export async function toLogin(): Promise<void> {
   removeSession()
   redirectScheduled = false
-  const navigation = platform().navigation
-  const current = navigation.current()
+  const current = platform().navigation.current()
   // Already there: keep its own way back instead of pointing the login screen at itself.
-  if (current?.path === LOGIN_ROUTE) return
-  const wayBack = current ? encodeURIComponent(current.fullPath) : ''
-  try {
-    await navigation.redirectTo('/' + LOGIN_ROUTE + '?redirect=' + wayBack)
-  } catch (error) {
-    console.warn(SOURCE, 'could not open the login screen', error)
-  }
+  if (current?.path === LOGIN_PATH) return
+  if (!(await redirect(LOGIN_PATH, { redirect: current ? current.fullPath : '' }))) console.warn(SOURCE, 'could not open the login screen')
 }

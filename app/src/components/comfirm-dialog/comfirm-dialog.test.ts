@@ -13,11 +13,12 @@ describe('comfirm-dialog', () => {
     await cancel!.trigger('click')
     expect(wrapper.emitted('update:show')).toEqual([[false]])
     expect(wrapper.emitted('confirm')).toBeUndefined()
+    expect(wrapper.emitted('cancel')).toEqual([[]])
     await ok!.trigger('click')
     expect(wrapper.emitted('update:show')).toEqual([[false], [false]])
     expect(wrapper.emitted('confirm')).toEqual([[]])
 
     await wrapper.setProps({ show: false })
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="confirm-dialog"]').exists()).toBe(false)
   })
 })

@@ -1,0 +1,31 @@
+// What every screen uses. Import from '@/kit':
+//   navigation  go, redirect, relaunch, switchTab, back, toHome, openWebView, useQuery (./nav)
+//   calls       withLoading, reportFailure (./call)
+//   lists       PagedList over usePaging (./paged-list.vue)
+//   questions   confirm (./confirm)
+//   looks       the design tokens (./tokens.css, loaded once by main.ts)
+export {
+  go,
+  redirect,
+  relaunch,
+  switchTab,
+  back,
+  toHome,
+  openWebView,
+  tabs,
+  asTabPath,
+  urlOf,
+  parseQuery,
+  useQuery,
+  routeQueries,
+  type FieldKind,
+  type LooseQuery,
+  type ParsedQuery,
+  type QueryOf,
+  type StackPath,
+} from './nav'
+export type { RoutePath, TabPath } from '@/routes'
+export { withLoading, reportFailure, type CallOptions } from './call'
+export { confirm, closeConfirm, confirmOpen, type ConfirmOptions } from './confirm'
+export { usePaging, type Paging, type PagingOptions, type PagingRecord } from '@/composables/usePaging'
+export { default as PagedList } from './paged-list.vue'
