@@ -20,23 +20,34 @@ export interface RemainingEstimate {
 }
 
 export function createRemainingEstimate(): RemainingEstimate {
-  let base: { progress: number; elapsed: number } | null = null
-  let last: { progress: number; elapsed: number } | null = null
+  // The machine reports whole seconds, so one pair of samples is off by up to a second; the rate is
+  // the least-squares slope of progress over elapsed time since the first sample, which evens that out.
+  let samples: Array<{ progress: number; elapsed: number }> = []
   return {
     update({ progress, elapsed }) {
       if (progress === undefined || !Number.isFinite(progress) || !Number.isFinite(elapsed)) return null
-      if (last && (progress < last.progress || elapsed < last.elapsed)) base = null
-      last = { progress, elapsed }
-      base ??= { progress, elapsed }
-      if (progress >= 100) return null
-      const moved = progress - base.progress
-      const spent = elapsed - base.elapsed
-      if (moved < ESTIMATE_AFTER_PERCENT || spent <= 0) return null
-      return Math.max(0, Math.round((spent * (100 - progress)) / moved))
+      const last = samples.at(-1)
+      if (last && (progress < last.progress || elapsed < last.elapsed)) samples = []
+      if (!last || samples.length === 0 || elapsed > last.elapsed) samples.push({ progress, elapsed })
+      else samples[samples.length - 1] = { progress, elapsed }
+      if (progress >= 100 || samples.length < 3) return null
+      const first = samples[0]!
+      if (progress - first.progress < ESTIMATE_AFTER_PERCENT) return null
+      const n = samples.length
+      const meanE = samples.reduce((a, x) => a + x.elapsed, 0) / n
+      const meanP = samples.reduce((a, x) => a + x.progress, 0) / n
+      let cov = 0
+      let varE = 0
+      for (const x of samples) {
+        cov += (x.elapsed - meanE) * (x.progress - meanP)
+        varE += (x.elapsed - meanE) ** 2
+      }
+      const rate = varE > 0 ? cov / varE : 0
+      if (rate <= 0) return null
+      return Math.max(0, Math.round((100 - progress) / rate))
     },
     reset() {
-      base = null
-      last = null
+      samples = []
     },
   }
 }
