@@ -89,7 +89,7 @@ describe('machine status', () => {
     expect(later, series.join(' | ')).toBeLessThan(first)
 
     // The link log, behind a long press on the header: the session's frames, the token masked.
-    const header = (await page.locator('.dash__header').boundingBox())!
+    const header = (await page.getByTestId('dash-header').boundingBox())!
     await page.mouse.move(header.x + header.width / 2, header.y + 10)
     await page.mouse.down()
     await page.waitForTimeout(900)

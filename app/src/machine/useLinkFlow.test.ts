@@ -65,6 +65,21 @@ describe('link screen flow', () => {
     ])
   })
 
+  it('a machine that advertises late joins the list during the scan window', async () => {
+    const late = fakeMachine('M3', 'Vexaro C1-0003', 1)
+    central.devices = []
+    const { flow } = setup()
+    flow.open()
+    // Nothing advertises: the adapter's first batch is waited for, then the list is empty.
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(flow.step.value).toBe(LinkStep.notFound)
+    central.devices = [late]
+    central.emitDevices([late.device])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(flow.step.value).toBe(LinkStep.list)
+    expect(flow.machines.value.map((m) => m.deviceId)).toEqual(['M3'])
+  })
+
   it('shows the not-found step when nothing is in range, and when the adapter cannot open', async () => {
     central.devices = []
     const { flow } = setup()

@@ -31,6 +31,9 @@ export const DASHBOARD_URL = '/pages/machine/index'
 export const LinkTiming = {
   scanDelay: 500,
   emptyList: 2000,
+  /** How long the list keeps taking machines that advertise late, and how often it looks. */
+  scanWindow: 10_000,
+  collectEvery: 500,
   afterConnect: 3000,
   noAttempt: 3000,
   wifiWait: 5000,
@@ -133,16 +136,36 @@ export function useLinkFlow(deps: LinkFlowDeps) {
       if (round === scanRound) step.value = LinkStep.notFound
       return
     }
-    const devices = await sdk()
-      .getdevices()
-      .catch(() => [] as BleDevice[])
-    if (round !== scanRound || disposed) return
-    machines.value = devices.filter(isMachineDevice).map((d) => ({ ...d, type: machineKind(d) }))
+    if (!(await collect(round))) return
     console.info(SOURCE, 'machines found', machines.value.length)
-    if (machines.value.length > 0) step.value = LinkStep.list
     later(LinkTiming.emptyList, () => {
       if (round === scanRound && machines.value.length === 0) step.value = LinkStep.notFound
     })
+    // A machine that advertises late still joins the list while the scan window is open.
+    const until = Date.now() + LinkTiming.scanWindow
+    const again = (): void => {
+      if (round !== scanRound || Date.now() >= until || !listing()) return
+      void collect(round).then((alive) => {
+        if (alive) later(LinkTiming.collectEvery, again)
+      })
+    }
+    later(LinkTiming.collectEvery, again)
+  }
+
+  /** The list or the not-found step is shown: the user has not picked a machine yet. */
+  const listing = (): boolean => step.value === LinkStep.searching || step.value === LinkStep.list || step.value === LinkStep.notFound
+
+  /** Adds the machines seen since discovery started to the list, keeping the order they came in. */
+  async function collect(round: number): Promise<boolean> {
+    const devices = await sdk()
+      .getdevices()
+      .catch(() => [] as BleDevice[])
+    if (round !== scanRound || disposed) return false
+    const known = new Set(machines.value.map((m) => m.deviceId))
+    const fresh = devices.filter((d) => isMachineDevice(d) && !known.has(d.deviceId)).map((d) => ({ ...d, type: machineKind(d) }))
+    if (fresh.length > 0) machines.value = [...machines.value, ...fresh]
+    if (machines.value.length > 0 && listing()) step.value = LinkStep.list
+    return true
   }
 
   function forgetMachine(): void {
