@@ -25,6 +25,7 @@ export * from './jog/controllerModel'
 export * from './jog/holdJog'
 export * from './jog/panelRules'
 export * from './jog/useJogPad'
+export * from './jog/useJobStart'
 export { useTestIds } from './testIds'
 
 export { default as AdjustKnife } from './components/adjust-knife.vue'

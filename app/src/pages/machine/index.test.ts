@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/navigation/testing'
 import { useGlobalStore } from '@/store/global'
-import { loginBytesOf } from '@/utils/bluetoothSDK/commands'
+import { cmd } from '@/machine'
 import DashboardScreen from './index.vue'
 
 const TOKEN = 'ab'.repeat(16)

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/navigation/testing'
 import { useGlobalStore } from '@/store/global'
-import { loginBytesOf } from '@/utils/bluetoothSDK/commands'
+import { cmd } from '@/machine'
 import MyMachine from './my-machine.vue'
 
 const TOKEN = 'cd'.repeat(16)
