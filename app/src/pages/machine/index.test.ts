@@ -8,7 +8,7 @@ import { cmd } from '@/machine'
 import DashboardScreen from './index.vue'
 
 const TOKEN = 'ab'.repeat(16)
-const LOGIN = [100, ...loginBytesOf(TOKEN)]
+const LOGIN = [100, ...cmd.loginBytesOf(TOKEN)]
 
 let fake: FakePlatform
 let frames: number[][]

@@ -85,7 +85,7 @@ describe('my machines', () => {
     store.bluetoothStatus = 2
     await nextTick()
     expect(toasts()).toContainEqual(['初始化成功', 3000])
-    expect(frames).toEqual([[100, ...loginBytesOf(TOKEN)]])
+    expect(frames).toEqual([[100, ...cmd.loginBytesOf(TOKEN)]])
 
     store.setActivatedStatus(true)
     await nextTick()
