@@ -5,7 +5,7 @@ import { computed, ref, watch } from 'vue'
 import type { MachineInfo } from '@/store/global'
 import { setSpindleSpeed, setVolume, setWorkSpeed } from '@/utils/bluetoothSDK/commands'
 import type { FrameSender } from '@/utils/bluetoothSDK/spacing'
-import { MachineAction, confirmText, runAction } from './actions'
+import { MachineAction, confirmText, runAction, type ConfirmText } from './actions'
 import { WorkStatus, isChangingOver, isPaused, isRunning } from './codes'
 import { OVERRIDE_MIN, clampSpeed } from './jog/panelRules'
 
@@ -18,6 +18,8 @@ export interface DashboardDeps {
   sender: FrameSender
   ui: { showLoading(text?: string): void; hideLoading(): void }
   source: string
+  /** Asks the user (the app's confirmation); without it the owner answers through confirm/cancel. */
+  ask?: (text: ConfirmText) => Promise<boolean>
 }
 
 export type SpeedKind = 'work' | 'spindle'
@@ -65,6 +67,15 @@ export function useDashboardControls(deps: DashboardDeps) {
   function askConfirm(id: number): void {
     pendingAction.value = id
     dialogShown.value = true
+    if (deps.ask) void deps.ask(confirmText(id)).then((yes) => (yes ? confirm() : cancel()))
+  }
+  function confirm(): void {
+    dialogShown.value = false
+    lastWorkAction.value = pendingAction.value
+    run(pendingAction.value)
+  }
+  function cancel(): void {
+    dialogShown.value = false
   }
 
   const showResume = computed(() => lastWorkAction.value === MachineAction.pauseWork)
@@ -92,7 +103,7 @@ export function useDashboardControls(deps: DashboardDeps) {
         lastWorkAction.value = MachineAction.shower
         run(MachineAction.shower)
       } else {
-        dialogShown.value = true
+        askConfirm(MachineAction.shower)
       }
     },
     terminate(): void {
@@ -108,14 +119,8 @@ export function useDashboardControls(deps: DashboardDeps) {
       lastWorkAction.value = MachineAction.pauseWork
       run(MachineAction.pauseWork)
     },
-    confirm(): void {
-      dialogShown.value = false
-      lastWorkAction.value = pendingAction.value
-      run(pendingAction.value)
-    },
-    cancel(): void {
-      dialogShown.value = false
-    },
+    confirm,
+    cancel,
     /** `delta` is +10 or −10; the number shown changes only when the machine reports it. */
     changeSpeed(kind: SpeedKind, delta: number): void {
       if (busy.value) {

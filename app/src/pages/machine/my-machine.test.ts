@@ -138,7 +138,7 @@ describe('my machines', () => {
     await nextTick()
     await wrapper.find('[data-testid="my-unbind"]').trigger('click')
     expect(toasts().at(-1)).toEqual(['请先连接该设备', 2000])
-    expect(wrapper.find('[data-testid="confirm-dialog"]').exists()).toBe(false)
+    expect(document.querySelector('[data-testid="confirm-dialog"]')).toBeNull()
     expect(frames).toEqual([])
   })
 
@@ -149,12 +149,18 @@ describe('my machines', () => {
       s.bluetoothStatus = 2
     })
     await nextTick()
+    // The question is the app's one confirmation, drawn on the body.
+    const inBody = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)
     await wrapper.find('[data-testid="my-unbind"]').trigger('click')
-    expect(wrapper.find('[data-testid="confirm-dialog"]').text()).toContain('您确定要解绑这台设备吗')
-    await wrapper.find('[data-testid="confirm-cancel"]').trigger('click')
+    await nextTick()
+    expect(inBody('confirm-dialog')?.textContent).toContain('您确定要解绑这台设备吗')
+    inBody('confirm-cancel')!.click()
+    await flushPromises()
     expect(frames).toEqual([])
     await wrapper.find('[data-testid="my-unbind"]').trigger('click')
-    await wrapper.find('[data-testid="confirm-ok"]').trigger('click')
+    await nextTick()
+    inBody('confirm-ok')!.click()
+    await flushPromises()
     expect(frames).toEqual([[254]])
 
     fake.http.handler = () => envelope([])
