@@ -61,7 +61,14 @@ async function main(): Promise<void> {
   if (build.status !== 0) throw new Error('app build failed')
 
   const backend = await startBackend({ port: backendPort })
-  const sim = createSimulator({ backendUrl: backend.url })
+  // Counts the links the radio cut, so a drop that came and went within milliseconds is still seen.
+  let unlinks = 0
+  const sim = createSimulator({
+    backendUrl: backend.url,
+    log: (line) => {
+      if (line.includes(`${CARVER} unlinked`)) unlinks++
+    },
+  })
   await sim.start(radioPort, '127.0.0.1')
   const server = await preview({
     root: join(root, 'app'),
@@ -102,6 +109,11 @@ async function main(): Promise<void> {
     await page.getByTestId('dash-light').waitFor({ timeout: 20_000 })
     // Let the link settle into its steady read rhythm.
     await sleep(2000)
+    const consoleLines: string[] = []
+    page.on('console', (m) => {
+      consoleLines.push(`${Date.now() % 100000} ${m.text()}`)
+      if (consoleLines.length > 80) consoleLines.shift()
+    })
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.enable')
     const measure = async () => {
@@ -124,8 +136,11 @@ async function main(): Promise<void> {
         sim.faults.dropLink(CARVER, 'now')
         await ready(`drop ${i + 1}`)
       } else if (kind === 'during a write') {
+        const cut = unlinks
         sim.faults.dropLink(CARVER, 'nextWrite')
         await page.getByTestId('dash-light').tap()
+        // The link goes as the light frame is being written; only then is there something to recover.
+        await until(() => unlinks > cut, `drop ${i + 1}: the write to cut the link`, 5000)
         await ready(`drop ${i + 1}`)
       } else {
         sim.faults.refuseNextConnection(CARVER, 1)

@@ -25,6 +25,12 @@ const seconds = (t: string | null) =>
     .reduce((acc, part) => acc * 60 + Number(part), 0)
 
 describe('machine status', () => {
+  it('signed out, the machine tab sends the user to the login screen with the tab as the way back', async () => {
+    const { page } = await stack.openPhone()
+    await page.getByTestId('tab-2').tap()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/login/index?redirect=/pages/actAndBind/index')
+  })
+
   it('shows an alarm with its remedy, pause as the machine has it, the time remaining and a stop from the controller', async () => {
     const { page } = await stack.openPhone({ path: '/pages/login/index' })
     const { accessToken } = await signIn(page, stack, '13800138401')

@@ -11,11 +11,9 @@ export function useMyMachines(source: string) {
   const list = ref<MyMachine[]>([])
 
   async function load(): Promise<void> {
-    // Nobody signed in: there is no list to ask for, and linking sends the user to the login.
-    if (!readSession()) {
-      list.value = []
-      return
-    }
+    // Asked for signed in or not: without a login the backend answers 401, and the API client then
+    // opens the login screen with this screen as the way back.
+    if (!readSession()) list.value = []
     const { ui, system } = platform()
     ui.showLoading()
     const [answer, failure] = await toResult(machineApi.getMyDeviceList())
