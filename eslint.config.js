@@ -58,13 +58,7 @@ export default tseslint.config(
       'app/src/machine/**',
       'app/src/drawings/**',
       'app/src/store/**',
-      'app/src/pages/machine/**',
-      'app/src/pages/actAndBind/**',
       'app/src/utils/bluetoothSDK/**',
-      // Until the machine area has moved into its folders.
-      'app/src/composables/machine/**',
-      'app/src/composables/drawings/**',
-      'app/src/composables/jog/**',
     ],
     rules: {
       'no-restricted-imports': [
