@@ -91,6 +91,18 @@ describe('drawing library, machine files', () => {
     expect(bed.fake.navigation.calls).toContainEqual({ op: 'navigateBack', delta: 1 })
   })
 
+  it('the system back inside a folder goes up one level, and at the root leaves the screen', async () => {
+    const bed = await open({}, 'a/b')
+    bed.clear()
+    expect(bed.backPress()).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(text(bed.frames().at(-1)!)).toBe('\u0001a')
+    bed.store.setMachineInfo({ currFolder: '' })
+    await nextTick()
+    expect(bed.backPress()).toBe(false)
+    expect(bed.frames()).toHaveLength(1)
+  })
+
   it('a folder row lists the folder by its name', async () => {
     const bed = await open()
     bed.store.setPaperList([{ name: 'work', isFile: false, isLoaded: false, isSelected: false }])
