@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { machineApi } from '@/api/machine'
 import { forPlatform, type MyMachine } from '@/machine/platformId'
 import { platform } from '@/platform'
-import { toResult } from '@/utils/common'
+import { withLoading } from '@/kit'
 import { readSession } from '@/utils/session'
 
 export function useMyMachines(source: string) {
@@ -14,15 +14,9 @@ export function useMyMachines(source: string) {
     // Asked for signed in or not: without a login the backend answers 401, and the API client then
     // opens the login screen with this screen as the way back.
     if (!readSession()) list.value = []
-    const { ui, system } = platform()
-    ui.showLoading()
-    const [answer, failure] = await toResult(machineApi.getMyDeviceList())
-    ui.hideLoading()
-    if (failure !== undefined || !answer) {
-      console.warn(source, 'machine list not loaded')
-      return
-    }
-    list.value = forPlatform(answer.data ?? [], system.platform)
+    const answer = await withLoading(() => machineApi.getMyDeviceList(), { name: `${source} machine list` })
+    if (!answer) return
+    list.value = forPlatform(answer.data ?? [], platform().system.platform)
   }
 
   return { list, load }
