@@ -28,6 +28,7 @@ export function useBoughtList() {
     load: (q) => blueprintApi.userBuyList(q).then((r) => r.data),
   })
   return {
+    paging,
     list: paging.list,
     query: paging.query,
     more: () => paging.loadMore(),
@@ -44,6 +45,7 @@ export function useUploadList() {
     load: (q) => blueprintApi.userUploadMyList(q).then((r) => r.data),
   })
   return {
+    paging,
     list: paging.list,
     query: paging.query,
     reload: (category?: string) => {
