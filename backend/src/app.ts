@@ -18,6 +18,8 @@ import { registerBlueprintRoutes } from './routes/blueprint'
 import { registerDevRoutes } from './routes/dev'
 import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
+import { registerProductRoutes } from './routes/product'
+import { registerCartAddRoute } from './routes/cart-add'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import { checkSettings, type Settings } from './settings'
@@ -173,6 +175,8 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerMachineRoutes(app, services)
   registerBlueprintRoutes(app, services)
   registerHomeRoutes(app, services)
+  registerProductRoutes(app, services)
+  registerCartAddRoute(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)
 

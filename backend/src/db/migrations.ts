@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
+import { createMallTables } from './mall'
+import { createCartItemsTable } from '../routes/cart-add'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -183,6 +185,19 @@ const migrations: Record<string, Migration> = {
   '0005_blueprints': {
     async up(db: Kysely<unknown>) {
       await createBlueprintTables(db)
+    },
+  },
+  // The mall: drawing products linked to their drawings, drawing categories, favourites, follows and
+  // the product list's indexes.
+  '0020_mall': {
+    async up(db: Kysely<unknown>) {
+      await createMallTables(db)
+    },
+  },
+  // The cart's lines, one per user and SKU.
+  '0020_cart_items': {
+    async up(db: Kysely<unknown>) {
+      await createCartItemsTable(db)
     },
   },
   ...securityMigrations,
