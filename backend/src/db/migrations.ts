@@ -3,6 +3,8 @@ import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
 import { createMallTables } from './mall'
 import { createCartItemsTable } from '../routes/cart-add'
+import { createTradeTables } from './orders'
+import { createMeTables } from './me'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -201,6 +203,9 @@ const migrations: Record<string, Migration> = {
     },
   },
   ...securityMigrations,
+  // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
+  '0030_trade': { up: createTradeTables },
+  '0050_me': { up: createMeTables },
 }
 
 export const migrationProvider: MigrationProvider = {
