@@ -163,6 +163,7 @@ describe('account cancellation', () => {
 
   it('is refused with the reason while an order is unfinished or completed less than 15 days ago, and keeps the order anonymised', async () => {
     // The shop's order table as its migration makes it, for a backend that has none yet.
+    // On PostgreSQL the database's own plugin gives it the migrations' column types.
     const schema = b.db.schema
     await schema
       .createTable('trade_orders')
