@@ -21,7 +21,7 @@ import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
-import { MAX_PAGE_SIZE, publicPicture } from './home'
+import { jsonList, MAX_PAGE_SIZE, productCardOf, publicPicture } from './home'
 
 /** How a list may be ordered: the app's `sortField` to the column. */
 const SORT_COLUMNS = { '': 'sort', lastNew: 'created_at', salesCount: 'sales_count', price: 'price' } as const
@@ -36,15 +36,6 @@ const PRICE_MAX = 10_000_000_000
 /** A LIKE pattern that matches `text` literally anywhere. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-}
-
-function jsonList(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
-  }
 }
 
 function properties(text: string): SkuProperty[] {
@@ -144,14 +135,7 @@ export function registerProductRoutes(app: FastifyInstance, { db: plainDb, setti
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
       .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      picUrl: picture(r.pic_url),
-      name: r.name,
-      introduction: r.introduction,
-      price: r.price,
-      salesCount: r.sales_count,
-    }))
+    return rows.map((r) => productCardOf(settings, r))
   })
 
   route(app, tokens, product.spuGetDetail, async (input, ctx): Promise<ProductRecord> => {
