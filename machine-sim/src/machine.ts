@@ -2,7 +2,7 @@
 // downloads and jobs. It takes BLE writes in and hands reports out; the radio carries both.
 
 import { signActivation } from './activation'
-import { createBackendClient, type BackendClient } from './backend-client'
+import { createBackendClient, noBackend, type BackendClient } from './backend-client'
 import { every, systemClock, type Clock, type TimerHandle } from './clock'
 import { FileStore, isValidFileName, linesOf, normalisePath, type FileSeed, type StoredFile } from './files'
 import {
@@ -99,6 +99,7 @@ export interface MachineOptions {
   deviceSecret?: string
   /** Display name (default: the local name). */
   name?: string
+  /** Backend the machine calls (login check, activate, rename, unbind); none when not given. */
   backendUrl?: string
   backend?: BackendClient
   networks?: WifiNetwork[]
@@ -254,7 +255,8 @@ export class SimMachine {
     this.clock = options.clock ?? systemClock
     this.timing = { ...DEFAULT_TIMING, ...options.timing }
     this.fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
-    this.backend = options.backend ?? createBackendClient(options.backendUrl ?? 'http://localhost:8930', this.fetchImpl)
+    // Without a backend given the machine has none (calls go unanswered): nothing depends on a fixed port.
+    this.backend = options.backend ?? (options.backendUrl ? createBackendClient(options.backendUrl, this.fetchImpl) : noBackend)
     this.networks = options.networks ?? []
     this.maxDownloadBytes = options.maxDownloadBytes ?? 64 * 1024 * 1024
     this.log = options.log ?? (() => {})

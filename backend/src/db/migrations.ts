@@ -3,6 +3,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
 import { createMallTables } from './mall'
 import { createCartItemsTable } from '../routes/cart-add'
+import { createTradeTables } from './orders'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -201,6 +202,8 @@ const migrations: Record<string, Migration> = {
     },
   },
   ...securityMigrations,
+  // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
+  '0030_trade': { up: createTradeTables },
 }
 
 export const migrationProvider: MigrationProvider = {
