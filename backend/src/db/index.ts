@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, SqliteDialect, type QueryExecutorProvider } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, SqliteDialect, sql, type QueryExecutorProvider } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
@@ -50,4 +50,7 @@ export async function migrate(db: Db, schema = ''): Promise<void> {
 /** What a database needs after rows were written with fixed ids (seeding). */
 export async function afterSeed(db: Db): Promise<void> {
   if (isPostgres(db)) await syncIdentitySequences(db)
+  // Fresh table statistics, so SQLite's planner knows when an index (the product search's) beats the
+  // order of a list; it analyses only what changed enough, within a bounded effort.
+  else await sql`pragma optimize=0x10002`.execute(db)
 }

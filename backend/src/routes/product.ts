@@ -14,9 +14,9 @@ import {
   type SpuType,
 } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { STATUS_ON } from '../db/catalogue'
 import { mallDb, parseParams } from '../db/mall'
+import { nameContains } from '../db/productSearch'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
 import { me, route } from '../http/route'
@@ -32,11 +32,6 @@ const KEYWORD_MAX = 50
 const WINDOW_SIZE = 10
 /** Highest price a bound may name: a hundred million yuan. */
 const PRICE_MAX = 10_000_000_000
-
-/** A LIKE pattern that matches `text` literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-}
 
 function properties(text: string): SkuProperty[] {
   try {
@@ -122,7 +117,7 @@ export function registerProductRoutes(app: FastifyInstance, { db: plainDb, setti
       .select(['id', 'pic_url', 'name', 'introduction', 'price', 'sales_count'])
       .where('status', '=', STATUS_ON)
     if (categoryId !== undefined) q = q.where('category_id', '=', categoryId)
-    if (keyword !== '') q = q.where(sql<boolean>`${sql.ref('name')} like ${containsPattern(keyword)} escape '\\'`)
+    if (keyword !== '') q = q.where(nameContains(plainDb, keyword))
     if (minPrice !== undefined) q = q.where('price', '>=', minPrice)
     if (maxPrice !== undefined) q = q.where('price', '<=', maxPrice)
     if (drawingCategory && kind !== '') q = q.where('blueprint_type', '=', kind)
