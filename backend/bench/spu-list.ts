@@ -5,7 +5,7 @@
 //   DATABASE_URL=postgres://… npx tsx backend/bench/spu-list.ts
 // It prints p50 and p99 per case; it asserts nothing.
 import { product } from '@morvane/contract'
-import { afterSeed } from '../src/db'
+import { refreshStatistics } from '../src/db'
 import { STATUS_ON } from '../src/db/catalogue'
 import { mallDb } from '../src/db/mall'
 import { startBackend } from '../src/testing'
@@ -69,7 +69,7 @@ async function main() {
   }
   console.log(`seeded ${PRODUCTS} products in ${Date.now() - started} ms`)
   // As a restart after such a growth would: the statistics are brought up to date.
-  await afterSeed(backend.db)
+  await refreshStatistics(backend.db)
 
   const url = backend.url + product.spuPageList.path
   const base = {

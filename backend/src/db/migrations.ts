@@ -5,6 +5,7 @@ import { createMallTables } from './mall'
 import { createProductSearch } from './productSearch'
 import { createCartItemsTable } from '../routes/cart-add'
 import { createTradeTables } from './orders'
+import { createMeTables } from './me'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -211,6 +212,7 @@ const migrations: Record<string, Migration> = {
   ...securityMigrations,
   // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
   '0030_trade': { up: createTradeTables },
+  '0050_me': { up: createMeTables },
 }
 
 export const migrationProvider: MigrationProvider = {
