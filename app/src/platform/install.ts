@@ -8,12 +8,13 @@ import type { Navigation, Platform } from './types'
 import { createWebClipboard } from './web/clipboard'
 import { createWebHttp } from './web/http'
 import { createWebMedia } from './web/media'
-import { createSimulatedPayment } from './web/payment'
+import { createSandboxPayment } from './web/payment'
 import { createWebRuntime } from './web/runtime'
 import { createWebScanner } from './web/scanner'
 import { createUnavailableShare } from './web/share'
 import { createWebStorage } from './web/storage'
 import { createWebSystem, detectPlatform } from './web/system'
+import { createWebNotifications } from './web/notifications'
 import { createWebUi } from './web/ui'
 
 /**
@@ -36,31 +37,42 @@ export function isNativeShell(): boolean {
 
 export async function createWebPlatform(navigation: Navigation): Promise<Platform> {
   const ui = createWebUi()
+  const http = createWebHttp()
   return {
     navigation,
     ui,
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     // Loaded on first use: the first screen does not wait for the radio's code.
     ble: createLazyCentral(createBleCentral),
     media: createWebMedia(),
     scanner: createWebScanner(),
-    payment: createSimulatedPayment(ui),
+    payment: createSandboxPayment({ http, baseUrl: config.ip, ui }),
     share: createUnavailableShare(),
     clipboard: createWebClipboard(),
     runtime: createWebRuntime(ui),
     system: createWebSystem(navigator, config.platformOverride),
     events: createEventBus(),
+    notifications: createWebNotifications(),
   }
 }
 
 /** The native set: the web services with the plugin-backed ones put in; storage is loaded first. */
 export async function createNativePlatform(navigation: Navigation): Promise<Platform> {
-  const [{ createNativeStorage }, { createNativeClipboard }, { createNativeMedia }, { createNativeRuntime }] = await Promise.all([
+  const [
+    { createNativeStorage },
+    { createNativeClipboard },
+    { createNativeMedia },
+    { createNativeRuntime },
+    { createNativePayment },
+    { createNativeNotifications },
+  ] = await Promise.all([
     import('./native/storage'),
     import('./native/clipboard'),
     import('./native/media'),
     import('./native/runtime'),
+    import('./native/payment'),
+    import('./native/notifications'),
   ])
   const web = await createWebPlatform(navigation)
   const name = Capacitor.getPlatform()
@@ -70,6 +82,8 @@ export async function createNativePlatform(navigation: Navigation): Promise<Plat
     clipboard: createNativeClipboard(),
     media: createNativeMedia(web.media),
     runtime: createNativeRuntime(web.runtime),
+    payment: createNativePayment(web.ui),
+    notifications: createNativeNotifications(),
     system: {
       platform: config.platformOverride ?? (name === 'ios' ? 'ios' : name === 'android' ? 'android' : detectPlatform(navigator.userAgent)),
     },

@@ -17,12 +17,28 @@ export function publicPicture(settings: Settings, stored: string): string {
   return stored.startsWith('/') ? settings.publicUrl + stored : stored
 }
 
-function jsonList(text: string): string[] {
+/** A JSON list of texts, or none when the stored text is not one. */
+export function jsonList(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text)
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
   } catch {
     return []
+  }
+}
+
+/** A product row as the card of a list. */
+export function productCardOf(
+  settings: Settings,
+  r: { id: number; pic_url: string; name: string; introduction: string; price: number; sales_count: number },
+): HotProduct {
+  return {
+    id: r.id,
+    picUrl: publicPicture(settings, r.pic_url),
+    name: r.name,
+    introduction: r.introduction,
+    price: r.price,
+    salesCount: r.sales_count,
   }
 }
 
@@ -119,7 +135,8 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
     const clientCode = input.str('clientCode', '客户端编码', { max: 64 })
     const positionCode = input.str('clientPositionCode', '位置编码', { max: 64 })
     const rows = await queries.banners.execute({ clientCode, positionCode })
-    return rows.map((r) => ({ id: r.id, picUrl: picture(r.pic_url), url: r.url }))
+    // A page this backend serves is stored by its path; app routes (also starting with "/") stay as they are.
+    return rows.map((r) => ({ id: r.id, picUrl: picture(r.pic_url), url: r.url.startsWith('/static/') ? picture(r.url) : r.url }))
   })
 
   route(app, tokens, banner.addBrowseCount, async (input): Promise<boolean> => {
@@ -159,14 +176,7 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
     const family = (await queries.family.execute({ id: categoryId })).map((r) => r.id)
     if (family.length === 0) return []
     const rows = await queries.ranking(family, pageSize, (pageNo - 1) * pageSize)
-    return rows.map((r) => ({
-      id: r.id,
-      picUrl: picture(r.pic_url),
-      name: r.name,
-      introduction: r.introduction,
-      price: r.price,
-      salesCount: r.sales_count,
-    }))
+    return rows.map((r) => productCardOf(settings, r))
   })
 
   registerPictureRoutes(app)
