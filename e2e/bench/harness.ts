@@ -60,11 +60,24 @@ export async function startBenchStack(): Promise<BenchStack> {
   const [backendPort, radioPort] = [await freePort(), await freePort()]
   const appDist = join(root, 'app', `dist-bench-${process.pid}`)
   const anchorDist = join(anchorRoot, `dist-${process.pid}`)
-  const app = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'e2e', '--outDir', appDist, '--logLevel', 'warn', ...(process.env.BENCH_MINIFY === '0' ? ['--minify', 'false'] : [])], {
-    cwd: join(root, 'app'),
-    env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${backendPort}`, VITE_SIM_RADIO_URL: `ws://127.0.0.1:${radioPort}` },
-    stdio: 'inherit',
-  })
+  const app = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    [
+      'build',
+      '--mode',
+      'e2e',
+      '--outDir',
+      appDist,
+      '--logLevel',
+      'warn',
+      ...(process.env.BENCH_MINIFY === '0' ? ['--minify', 'false'] : []),
+    ],
+    {
+      cwd: join(root, 'app'),
+      env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${backendPort}`, VITE_SIM_RADIO_URL: `ws://127.0.0.1:${radioPort}` },
+      stdio: 'inherit',
+    },
+  )
   if (app.status !== 0) throw new Error('app build failed')
   // The anchor is built the way the app is: Vue's plugin and Vant imported per component with its styles.
   await build({

@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     await page.goto(stack.appUrl)
     const tab = (i: number) => page.getByTestId(`tab-${i}`)
     const viewAll = (row: number) => page.getByTestId(`hot-sale-${row}`).getByText('查看全部')
-      // The back arrow of the screen on top: the title bar's, or a screen's own (both are named 返回).
+    // The back arrow of the screen on top: the title bar's, or a screen's own (both are named 返回).
     const back = () => page.locator('.page-frame:not(.page-frame--hidden)').getByRole('button', { name: '返回', exact: true }).first()
     await page.getByTestId('hot-sale-0').getByText('已售').first().waitFor({ timeout: 60_000 })
 

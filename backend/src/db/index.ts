@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, SqliteDialect, sql, type QueryExecutorProvider, type SqliteDatabase as KyselySqlite } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  SqliteDialect,
+  sql,
+  type QueryExecutorProvider,
+  type SqliteDatabase as KyselySqlite,
+} from 'kysely'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
