@@ -16,3 +16,12 @@ export function afterPaint(): Promise<void> {
     setTimeout(go, LATEST_MS)
   })
 }
+
+/** Runs `fn` after the next frame; returns what cancels it. */
+export function runAfterPaint(fn: () => void): () => void {
+  let live = true
+  void afterPaint().then(() => live && fn())
+  return () => {
+    live = false
+  }
+}

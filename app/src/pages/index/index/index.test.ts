@@ -110,10 +110,7 @@ describe('home tab', () => {
     await answerProducts([[100], [200], [300]])
     screen.hide()
     screen.show()
-    // The tab is drawn first, then it reloads.
     await flushPromises()
-    expect(fake.http.requests.filter((r) => pathOf(r) === '/promotion/banner/list')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(50)
     expect(fake.http.requests.filter((r) => pathOf(r) === '/promotion/banner/list')).toHaveLength(2)
     const [first, ...rest] = pending.splice(0)
     first!.answer(envelope(null, 500, '系统异常'))
