@@ -51,7 +51,6 @@ const HOME = 'pages/index/index/index'
 const COMMUNITY = 'pages/community/index'
 const MALL = 'pages/mall/index'
 const ME = 'pages/my/my/index'
-const MACHINE = 'pages/actAndBind/index'
 const HOT_SALE = 'pages/index/hotsale/hotSale'
 const SEARCH = 'pages/index/search/search'
 const DETAIL = 'pages/mall/detail'
@@ -87,19 +86,22 @@ async function main(): Promise<void> {
       await sleep(400)
     }
 
-    // Ten screens and back, ten times; the heap after each round, after a full collection.
+    // Ten screens and back, ten times (the machine tab wants a signed-in user, so it is left out); the
+    // heap after each round, after a full collection.
     const heap: number[] = []
     for (let round = 0; round < HEAP_ROUNDS; round++) {
-      for (const [i, path] of [
-        [1, COMMUNITY],
-        [3, MALL],
-        [4, ME],
-        [2, MACHINE],
-        [0, HOME],
-      ] as const) {
-        await change(page, tab(i), shown(path))
-        await sleep(300)
-      }
+      await change(page, tab(1), shown(COMMUNITY))
+      await sleep(300)
+      await change(page, tab(3), shown(MALL))
+      await sleep(300)
+      await change(page, page.getByTestId('product-card').first(), shown(DETAIL))
+      await sleep(300)
+      await change(page, back(), shown(MALL), shown(DETAIL))
+      await sleep(300)
+      await change(page, tab(4), shown(ME))
+      await sleep(300)
+      await change(page, tab(0), shown(HOME))
+      await sleep(300)
       for (const row of [0, 1, 2]) {
         await change(page, viewAll(row), shown(HOT_SALE))
         await sleep(300)
