@@ -4,15 +4,7 @@ import { randomInt } from 'node:crypto'
 import { trade, type OrderCalculation, type OrderRecord } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Selectable } from 'kysely'
-import {
-  cancelUnpaidOrder,
-  expireUnpaidOrders,
-  ORDER_UNPAID,
-  PAY_WAITING,
-  shopDb,
-  type ShopTrx,
-  type TradeOrderTable,
-} from '../db/orders'
+import { cancelUnpaidOrder, expireUnpaidOrders, ORDER_UNPAID, PAY_WAITING, shopDb, type ShopTrx, type TradeOrderTable } from '../db/orders'
 import type { Db } from '../db'
 import { withLock } from '../db/locks'
 import { ApiError, Code } from '../http/errors'
