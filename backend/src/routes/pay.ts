@@ -209,13 +209,26 @@ export function registerPayRoutes(app: FastifyInstance, { db: plainDb, settings,
           .where('id', '=', paid.order_id)
           .where('status', '=', ORDER_UNPAID)
           .execute()
-        const items = await trx.selectFrom('trade_order_items').select(['spu_id', 'count']).where('order_id', '=', paid.order_id).execute()
+        const items = await trx
+          .selectFrom('trade_order_items as i')
+          .innerJoin('product_spus as s', 's.id', 'i.spu_id')
+          .select(['i.spu_id', 'i.count', 'i.user_id', 's.blueprint_id'])
+          .where('i.order_id', '=', paid.order_id)
+          .execute()
         for (const item of items) {
           await trx
             .updateTable('product_spus')
             .set((eb) => ({ sales_count: eb('sales_count', '+', Number(item.count)) }))
             .where('id', '=', item.spu_id)
             .execute()
+          // A bought drawing joins the buyer's drawing library.
+          if (item.blueprint_id !== null) {
+            await trx
+              .insertInto('user_blueprints')
+              .values({ user_id: item.user_id, blueprint_id: item.blueprint_id, created_at: now })
+              .onConflict((oc) => oc.columns(['user_id', 'blueprint_id']).doNothing())
+              .execute()
+          }
         }
       }
       // Money arrived for an order that had been cancelled meanwhile: kept on record for a refund.
