@@ -4,6 +4,7 @@ import { createBlueprintTables } from './blueprints'
 import { createMallTables } from './mall'
 import { createCartItemsTable } from '../routes/cart-add'
 import { createTradeTables } from './orders'
+import { createMeTables } from './me'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -204,6 +205,7 @@ const migrations: Record<string, Migration> = {
   ...securityMigrations,
   // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
   '0030_trade': { up: createTradeTables },
+  '0050_me': { up: createMeTables },
 }
 
 export const migrationProvider: MigrationProvider = {
