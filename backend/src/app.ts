@@ -12,13 +12,19 @@ import { ApiError, Code } from './http/errors'
 import { registerLimits } from './http/limits'
 import { envelope } from './http/route'
 import { registerOssRoutes } from './oss/routes'
+import { registerAddressRoutes } from './routes/address'
 import { registerAppVersionRoutes } from './routes/appVersion'
 import { registerAuthRoutes } from './routes/auth'
 import { registerBlueprintRoutes } from './routes/blueprint'
+import { registerCartRoutes } from './routes/cart'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeedbackRoutes } from './routes/feedback'
 import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
+import { registerOrderRoutes } from './routes/order'
+import { registerPayRoutes } from './routes/pay'
+import { registerProductRoutes } from './routes/product'
+import { registerCartAddRoute } from './routes/cart-add'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import { registerStaticPages } from './static/pages'
@@ -177,8 +183,14 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerMachineRoutes(app, services)
   registerBlueprintRoutes(app, services)
   registerHomeRoutes(app, services)
+  registerProductRoutes(app, services)
+  registerCartAddRoute(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)
+  registerCartRoutes(app, services)
+  registerAddressRoutes(app, services)
+  registerOrderRoutes(app, services)
+  registerPayRoutes(app, services)
 
   app.addHook('onClose', async () => {
     await db.destroy()
