@@ -212,6 +212,7 @@ const migrations: Record<string, Migration> = {
   ...securityMigrations,
   // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
   '0030_trade': { up: createTradeTables },
+  // Feedback with its pictures.
   '0050_me': { up: createMeTables },
 }
 
