@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { presetPath, regionProvinces, type RegionEntry } from './region'
+import regionData from '@/static/region.json'
+import { presetPath, sortedProvinces, type RegionEntry } from './region'
+
+// The shipped file as the picker sees it once fetched.
+const regionProvinces = sortedProvinces(regionData as RegionEntry[])
 
 const tree: RegionEntry[] = [
   {

@@ -5,6 +5,7 @@ import type { AddressRecord } from '@morvane/contract'
 import { mountScreen } from '@/navigation/testing'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
+import regionData from '@/static/region.json'
 import Editor from './addOrEditAddress.vue'
 import List from './index.vue'
 
@@ -21,7 +22,7 @@ const saved: AddressRecord = {
   areaId: 440305,
 }
 
-const pathOf = (req: HttpRequest) => new URL(req.url).pathname
+const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname
 const sentTo = (path: string) => fake.http.requests.filter((r) => pathOf(r) === path)
 const toasts = () => fake.ui.toasts.map((t) => t.text)
 
@@ -32,6 +33,8 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   fake = installFakePlatform({ start: '/pages/my/address/addOrEditAddress', storage: { userInfo: { id: 5 } } })
   fake.http.handler = (req) => {
+    // The region file comes from the app's own origin, fetched once by the picker.
+    if (pathOf(req).endsWith('/region.json')) return { status: 200, data: regionData, headers: {} }
     switch (pathOf(req)) {
       case '/member/address/get':
         return envelope(saved)
