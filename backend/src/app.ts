@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { noSmsProvider, outboxSender, SmsCodes, type SmsSender } from './auth/sms'
 import { Tokens } from './auth/tokens'
-import { afterSeed, migrate, openDb, type Db } from './db'
+import { beforeSeed, migrate, openDb, refreshStatistics, type Db } from './db'
 import { withLock } from './db/locks'
 import { seed } from './db/seed'
 import { ApiError, Code } from './http/errors'
@@ -41,8 +41,9 @@ export async function prepareDatabase(settings: Settings): Promise<Db> {
       db,
       'seed',
       async () => {
+        await beforeSeed(db)
         await seed(db, settings)
-        await afterSeed(db)
+        await refreshStatistics(db)
       },
       { ttlMs: 120_000, waitMs: 120_000 },
     )

@@ -1,4 +1,4 @@
-import { address, pay, trade, type NewAddress } from '@morvane/contract'
+import { address, blueprint, pay, trade, type NewAddress } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expireUnpaidOrders, shopDb } from '../src/db/orders'
 import { sign, yuanText } from '../src/pay/signing'
@@ -107,6 +107,20 @@ describe('payment through the sandbox', () => {
     expect(cheaper).not.toBe(orderString)
     expect((await call(b.url, pay.sandboxConfirm, { provider: 'alipay', orderInfo: cheaper })).msg).toBe('支付信息签名错误')
     expect((await orderOfPayOrder(b, payOrderId)).order.status).toBe(0)
+  })
+})
+
+describe('bought drawings', () => {
+  it("a paid drawing product's drawing is in the buyer's library; an unpaid one is not", async () => {
+    const [drawingSku] = await skusOf(b, 66)
+    const library = async (token: string) => (await call(b.url, blueprint.userBuyList, { pageNo: 1, pageSize: 10 }, token)).data.list
+    const [payOrderId] = (await createOrder(b, bob, drawingSku!.id, 1, bobAddress)).data
+    expect(await library(bob)).toEqual([])
+    const { orderString } = await submitAlipay(bob, [payOrderId!])
+    expect((await call(b.url, pay.sandboxConfirm, { provider: 'alipay', orderInfo: orderString })).code).toBe(0)
+    const name = (await shopDb(b.db).selectFrom('product_spus').select('name').where('id', '=', 66).executeTakeFirstOrThrow()).name
+    expect((await library(bob)).map((d) => d.blueprintName)).toEqual([name])
+    expect(await library(alice)).toEqual([])
   })
 })
 

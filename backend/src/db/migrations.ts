@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
 import { createMallTables } from './mall'
+import { createProductSearch } from './productSearch'
 import { createCartItemsTable } from '../routes/cart-add'
 import { createTradeTables } from './orders'
 import { createMeTables } from './me'
@@ -194,6 +195,12 @@ const migrations: Record<string, Migration> = {
   '0020_mall': {
     async up(db: Kysely<unknown>) {
       await createMallTables(db)
+    },
+  },
+  // Products found by a word inside their names through a trigram index.
+  '0020_product_search': {
+    async up(db: Kysely<unknown>) {
+      await createProductSearch(db)
     },
   },
   // The cart's lines, one per user and SKU.
