@@ -3,7 +3,7 @@ import type { UserRecord } from '@morvane/contract'
 import { ref } from 'vue'
 import { userApi } from '@/api/user'
 import { config } from '@/config'
-import { go, withLoading } from '@/kit'
+import { go, tabs, urlOf, withLoading } from '@/kit'
 import { onShow } from '@/navigation'
 import { platform } from '@/platform'
 import type { ShareMessage } from '@/platform'
@@ -12,7 +12,8 @@ import { storeUserInfo } from './userRecord'
 import type { FunctionEntry } from './entries'
 
 const SOURCE = '[me/useMyPage]'
-export const MY_PAGE = '/pages/my/my/index'
+/** The way back from the login screen. */
+export const MY_PAGE = urlOf(tabs.me)
 
 export type FollowTab = 0 | 1 | 2
 
