@@ -4,9 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { activationProof, deviceSecret } from '../src/auth/machineProof'
 import { blueprintDb, grantCatalogue } from '../src/db/blueprints'
 import { orderReasons, RECENT_ORDER, UNFINISHED_ORDER } from '../src/db/cancellation'
-import { isPostgres } from '../src/db'
 import { meDb } from '../src/db/me'
-import { postgresMigrationPlugin } from '../src/db/postgres'
 import type { RunningBackend } from '../src/testing'
 import { call, smsLogin, withBackend } from './helpers'
 
@@ -165,7 +163,8 @@ describe('account cancellation', () => {
 
   it('is refused with the reason while an order is unfinished or completed less than 15 days ago, and keeps the order anonymised', async () => {
     // The shop's order table as its migration makes it, for a backend that has none yet.
-    const schema = (isPostgres(b.db) ? b.db.withPlugin(postgresMigrationPlugin) : b.db).schema
+    // On PostgreSQL the database's own plugin gives it the migrations' column types.
+    const schema = b.db.schema
     await schema
       .createTable('trade_orders')
       .ifNotExists()
