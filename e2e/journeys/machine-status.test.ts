@@ -28,7 +28,7 @@ describe('machine status', () => {
   it('signed out, the machine tab sends the user to the login screen with the tab as the way back', async () => {
     const { page } = await stack.openPhone()
     await page.getByTestId('tab-2').tap()
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/login/index?redirect=/pages/actAndBind/index')
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 5000 }).toBe('#/pages/login/index?redirect=/pages/actAndBind/index')
   })
 
   it('shows an alarm with its remedy, pause as the machine has it, the time remaining and a stop from the controller', async () => {
