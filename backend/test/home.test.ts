@@ -32,7 +32,7 @@ describe('banners', () => {
   it('lists the shown banners of one position in order, with loadable pictures', async () => {
     const res = await call(b.url, banner.list, HOME)
     expect(res.code).toBe(0)
-    expect(res.data.map((x) => x.url)).toEqual(['/pages/mall/index', 'https://morvane.example/about', '/pages/mall/detail?id=66', ''])
+    expect(res.data.map((x) => x.url)).toEqual(['/pages/mall/index', `${b.url}/static/about.html`, '/pages/mall/detail?id=66', ''])
     const mall = await call(b.url, banner.list, { ...HOME, clientPositionCode: 'MALL_HOME_BANNER' })
     expect(mall.data.length).toBeGreaterThan(0)
     expect(mall.data.some((m) => res.data.some((h) => h.id === m.id))).toBe(false)

@@ -589,11 +589,27 @@ export class SimMachine {
     const { code, data } = answer.envelope
     const id = data && typeof data === 'object' && data.id !== undefined && data.id !== null ? String(data.id) : null
     if (code !== 0 || id === null) return this.refuseLogin(`backend refused the login (code ${code})`)
-    if (this.activated && this.ownerUserId !== null && this.ownerUserId !== id) return this.refuseLogin('machine is bound to another user')
+    if (this.activated && this.ownerUserId !== null && this.ownerUserId !== id && !(await this.releasedByBackend(session))) {
+      return this.refuseLogin('machine is bound to another user')
+    }
     session.userId = id
     session.verified = true
     this.log(`login verified for user ${id}`)
     this.syncHeartbeat()
+    return true
+  }
+
+  /**
+   * The owner's account may have been cancelled (or the machine released) while the machine was away:
+   * the backend then binds it to nobody, and the machine drops its own activation.
+   */
+  private async releasedByBackend(session: Session): Promise<boolean> {
+    const path = `/v2/api/machine/binding?deviceNumber=${encodeURIComponent(this.deviceNumber)}`
+    const answer = await this.backend.call<{ bound?: unknown }>('GET', path, session.token)
+    if (this.session !== session || !answer.ok || answer.envelope.code !== 0 || answer.envelope.data?.bound !== false) return false
+    this.activated = false
+    this.ownerUserId = null
+    this.log('released: the backend binds this machine to nobody')
     return true
   }
 

@@ -38,6 +38,11 @@ export const routeQueries = {
   'pages/machine/paperworkDetail': { id: 'id', type: 'text' },
   'pages/community/topic-detail': { id: 'id' },
   'pages/community/publish': { topicName: 'text?' },
+  // isCart 1: the lines come from the cart.
+  'pages/mall/order': { isCart: 'int?' },
+  // canSelect: chooser mode; id: the chosen address's id ("" when none).
+  'pages/my/address/index': { canSelect: 'int?', id: 'text?' },
+  'pages/my/address/addOrEditAddress': { id: 'id?' },
 } as const satisfies { [P in RoutePath]?: Record<string, FieldKind> }
 
 type Known = typeof routeQueries

@@ -7,7 +7,7 @@ import type { Navigation, Platform } from './types'
 import { createWebClipboard } from './web/clipboard'
 import { createWebHttp } from './web/http'
 import { createWebMedia } from './web/media'
-import { createSimulatedPayment } from './web/payment'
+import { createSandboxPayment } from './web/payment'
 import { createWebRuntime } from './web/runtime'
 import { createWebScanner } from './web/scanner'
 import { createUnavailableShare } from './web/share'
@@ -36,15 +36,16 @@ export function isNativeShell(): boolean {
 
 export async function createWebPlatform(navigation: Navigation): Promise<Platform> {
   const ui = createWebUi()
+  const http = createWebHttp()
   return {
     navigation,
     ui,
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     ble: await createBleCentral(),
     media: createWebMedia(),
     scanner: createWebScanner(),
-    payment: createSimulatedPayment(ui),
+    payment: createSandboxPayment({ http, baseUrl: config.ip, ui }),
     share: createUnavailableShare(),
     clipboard: createWebClipboard(),
     runtime: createWebRuntime(ui),
@@ -61,12 +62,14 @@ export async function createNativePlatform(navigation: Navigation): Promise<Plat
     { createNativeClipboard },
     { createNativeMedia },
     { createNativeRuntime },
+    { createNativePayment },
     { createNativeNotifications },
   ] = await Promise.all([
     import('./native/storage'),
     import('./native/clipboard'),
     import('./native/media'),
     import('./native/runtime'),
+    import('./native/payment'),
     import('./native/notifications'),
   ])
   const web = await createWebPlatform(navigation)
@@ -77,6 +80,7 @@ export async function createNativePlatform(navigation: Navigation): Promise<Plat
     clipboard: createNativeClipboard(),
     media: createNativeMedia(web.media),
     runtime: createNativeRuntime(web.runtime),
+    payment: createNativePayment(web.ui),
     notifications: createNativeNotifications(),
     system: {
       platform: config.platformOverride ?? (name === 'ios' ? 'ios' : name === 'android' ? 'android' : detectPlatform(navigator.userAgent)),

@@ -445,7 +445,7 @@ export const catalogueBanners: BannerDef[] = [
     positionCode: HOME_BANNER,
     title: '认识 Morvane',
     subtitle: '小机器，大作品',
-    url: 'https://morvane.example/about',
+    url: '/static/about.html',
     sort: 2,
     status: STATUS_ON,
     tone: 3,

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, SqliteDialect, type QueryExecutorProvider } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, SqliteDialect, sql, type QueryExecutorProvider } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { currentSchema, ensureSchema, postgresDialect, postgresMigrationPlugin, syncIdentitySequences } from './postgres'
+import { currentSchema, ensureSchema, followExplicitIds, postgresDialect, postgresColumnsPlugin } from './postgres'
 
 export type Db = Kysely<Database>
 
@@ -16,6 +16,8 @@ export function openDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
     return new Kysely<Database>({
       dialect: postgresDialect({ url: settings.databaseUrl, schema: settings.databaseSchema, poolSize: settings.databasePoolSize }),
+      // Tables made in SQLite's terms (migrations, tests) get PostgreSQL's column types.
+      plugins: [postgresColumnsPlugin],
     })
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })
@@ -36,7 +38,7 @@ export async function migrate(db: Db, schema = ''): Promise<void> {
   // Kysely holds a migration lock, so two processes starting on one database migrate once. On
   // PostgreSQL its own tables are looked for in our schema only (other schemas may have theirs).
   const migrator = new Migrator({
-    db: postgres ? db.withPlugin(postgresMigrationPlugin) : db,
+    db,
     provider: migrationProvider,
     ...(postgres ? { migrationTableSchema: await currentSchema(db) } : {}),
   })
@@ -47,7 +49,16 @@ export async function migrate(db: Db, schema = ''): Promise<void> {
   }
 }
 
-/** What a database needs after rows were written with fixed ids (seeding). */
-export async function afterSeed(db: Db): Promise<void> {
-  if (isPostgres(db)) await syncIdentitySequences(db)
+/** What the database needs before rows are written with fixed ids (seeding); run once at a time. */
+export async function beforeSeed(db: Db): Promise<void> {
+  if (isPostgres(db)) await followExplicitIds(db)
+}
+
+/**
+ * Fresh table statistics for SQLite's planner, so it knows when an index (the product search's)
+ * beats the order of a list; it analyses only what changed enough, within a bounded effort.
+ * PostgreSQL keeps its own.
+ */
+export async function refreshStatistics(db: Db): Promise<void> {
+  if (!isPostgres(db)) await sql`pragma optimize=0x10002`.execute(db)
 }

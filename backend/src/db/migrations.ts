@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
 import { createMallTables } from './mall'
+import { createProductSearch } from './productSearch'
 import { createCartItemsTable } from '../routes/cart-add'
+import { createTradeTables } from './orders'
+import { createMeTables } from './me'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -194,6 +197,12 @@ const migrations: Record<string, Migration> = {
       await createMallTables(db)
     },
   },
+  // Products found by a word inside their names through a trigram index.
+  '0020_product_search': {
+    async up(db: Kysely<unknown>) {
+      await createProductSearch(db)
+    },
+  },
   // The cart's lines, one per user and SKU.
   '0020_cart_items': {
     async up(db: Kysely<unknown>) {
@@ -201,6 +210,10 @@ const migrations: Record<string, Migration> = {
     },
   },
   ...securityMigrations,
+  // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
+  '0030_trade': { up: createTradeTables },
+  // Feedback with its pictures.
+  '0050_me': { up: createMeTables },
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -26,7 +26,8 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
         version_name: CURRENT_VERSION.versionName,
         description: '首个正式版本\n设备绑定与控制\n商城与社区',
         is_force: 0,
-        path: 'https://morvane.example/download',
+        // Served by this backend; the version route answers it as a full address.
+        path: '/static/download.html',
         url: '',
         created_at: Date.now(),
       })
