@@ -11,6 +11,7 @@ import { registerOssRoutes } from './oss/routes'
 import { registerAppVersionRoutes } from './routes/appVersion'
 import { registerAuthRoutes } from './routes/auth'
 import { registerBlueprintRoutes } from './routes/blueprint'
+import { registerCommunityRoutes } from './routes/community'
 import { registerDevRoutes } from './routes/dev'
 import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerMachineRoutes(app, services)
   registerBlueprintRoutes(app, services)
   registerHomeRoutes(app, services)
+  registerCommunityRoutes(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)
 

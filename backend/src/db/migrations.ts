@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
+import { createCommunityTables } from './community'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -184,6 +185,7 @@ const migrations: Record<string, Migration> = {
       await createBlueprintTables(db)
     },
   },
+  '0040_community': { up: (db: Kysely<unknown>) => createCommunityTables(db) },
 }
 
 export const migrationProvider: MigrationProvider = {
