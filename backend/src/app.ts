@@ -1,11 +1,15 @@
+import type { Socket } from 'node:net'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import { SmsCodes } from './auth/sms'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { noSmsProvider, outboxSender, SmsCodes, type SmsSender } from './auth/sms'
 import { Tokens } from './auth/tokens'
-import { migrate, openDb, type Db } from './db'
+import { afterSeed, migrate, openDb, type Db } from './db'
+import { withLock } from './db/locks'
 import { seed } from './db/seed'
 import { ApiError, Code } from './http/errors'
+import { registerLimits } from './http/limits'
 import { envelope } from './http/route'
 import { registerOssRoutes } from './oss/routes'
 import { registerAppVersionRoutes } from './routes/appVersion'
@@ -17,13 +21,28 @@ import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
-import type { Settings } from './settings'
+import { checkSettings, type Settings } from './settings'
 
 /** Opens the data folder's database and brings it up to date, demo rows included. */
 export async function prepareDatabase(settings: Settings): Promise<Db> {
-  const db = openDb(settings.dataDir)
-  await migrate(db)
-  await seed(db, settings)
+  checkSettings(settings)
+  const db = openDb(settings)
+  try {
+    await migrate(db, settings.databaseSchema)
+    // Processes starting together on one database seed one after the other, so nothing is added twice.
+    await withLock(
+      db,
+      'seed',
+      async () => {
+        await seed(db, settings)
+        await afterSeed(db)
+      },
+      { ttlMs: 120_000, waitMs: 120_000 },
+    )
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   return db
 }
 
@@ -33,9 +52,30 @@ export function logPath(url: string): string {
   return at === -1 ? url : url.slice(0, at)
 }
 
+function hopsOf(count: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < count
+}
+
+/**
+ * A request Node's parser cannot read (an unknown method, a broken request line) never reaches the
+ * router; it is still answered with the envelope, then the connection is closed.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify(envelope(null, Code.invalid, '请求参数不正确:请求格式不正确'))
+  socket.end(
+    `HTTP/1.1 400 Bad Request\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  )
+}
+
 export interface BuildOptions {
   /** Where the log goes instead of stdout (tests read it back). */
   logStream?: NodeJS.WritableStream
+  /** The SMS provider; without one, production refuses to send codes and development uses the outbox. */
+  smsSender?: SmsSender
 }
 
 function logger(settings: Settings, options: BuildOptions) {
@@ -57,8 +97,38 @@ function logger(settings: Settings, options: BuildOptions) {
  * the instance closes it when it closes.
  */
 export async function buildApp(settings: Settings, givenDb?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Before anything is opened: a production server with a published secret does not start at all.
+  checkSettings(settings)
   const db = givenDb ?? (await prepareDatabase(settings))
-  const app = Fastify({ logger: logger(settings, options), bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: logger(settings, options),
+    bodyLimit: 1024 * 1024,
+    // A hop count trusts that many proxies in front of this server.
+    trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,
+    // Errors the router meets before any route (a path that is not valid percent-encoding) answer the
+    // envelope like every other error.
+    frameworkErrors: (err, _req, reply) => {
+      const msg = err.code === 'FST_ERR_BAD_URL' ? '请求参数不正确:请求地址不正确' : '请求参数不正确:请求格式不正确'
+      void (reply as FastifyReply).code(200).send(envelope(null, Code.invalid, msg))
+    },
+    clientErrorHandler: answerClientError,
+  })
+
+  // The usual security headers. Pictures and videos are read by the app from its own origin, and the
+  // pages this server serves (agreement, privacy) are shown inside the app's web view, so neither
+  // resource sharing nor framing is closed for all answers; API answers, JSON only, allow nothing at all.
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    frameguard: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('application/json') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'").header('x-frame-options', 'DENY')
+    }
+    return payload
+  })
 
   // The app is served from another origin and sends these headers with every call.
   await app.register(cors, {
@@ -95,7 +165,9 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(null, Code.notFound, '接口不存在')))
 
-  const services: Services = { db, settings, tokens: new Tokens(db, settings), sms: new SmsCodes(db, settings) }
+  const limits = await registerLimits(app, db, settings)
+  const sender = options.smsSender ?? (settings.devOutbox ? outboxSender(db) : noSmsProvider)
+  const services: Services = { db, settings, tokens: new Tokens(db, settings), sms: new SmsCodes(db, settings, sender, limits), limits }
   registerAuthRoutes(app, services)
   registerUserRoutes(app, services)
   registerAppVersionRoutes(app, services)

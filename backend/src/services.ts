@@ -2,6 +2,7 @@ import type { Db } from './db'
 import type { Settings } from './settings'
 import type { SmsCodes } from './auth/sms'
 import type { Tokens } from './auth/tokens'
+import type { Limits } from './http/limits'
 
 /** What route modules are built with. */
 export interface Services {
@@ -9,4 +10,5 @@ export interface Services {
   settings: Settings
   tokens: Tokens
   sms: SmsCodes
+  limits: Limits
 }

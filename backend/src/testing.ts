@@ -2,8 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { randomBytes } from 'node:crypto'
 import { buildApp, prepareDatabase } from './app'
 import type { Db } from './db'
+import { dropSchema } from './db/postgres'
 import { readSettings, type Settings } from './settings'
 
 export interface OutboxEntry {
@@ -36,16 +38,59 @@ export interface RunningBackend {
   close(): Promise<void>
 }
 
+export interface TestDatabase {
+  /** Settings of a fresh, empty database: a temporary data folder, and a schema of its own on PostgreSQL. */
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'databasePoolSize'>
+  /** Removes the folder and the schema. */
+  drop(): Promise<void>
+}
+
 /**
- * A real backend on a free port and a fresh temporary data folder, for tests of other packages.
- * The folder is removed on close unless `dataDir` was given.
+ * A fresh database for one test backend. With TEST_DATABASE_URL set (a PostgreSQL server), each one is
+ * a new schema there, so test files run side by side; otherwise a new SQLite file.
+ */
+export function testDatabase(): TestDatabase {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-backend-'))
+  const url = process.env.TEST_DATABASE_URL ?? ''
+  const schema = url ? `test_${randomBytes(6).toString('hex')}` : ''
+  return {
+    settings: { dataDir, databaseUrl: url, databaseSchema: schema, databasePoolSize: 4 },
+    async drop() {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (url) await dropSchema(url, schema)
+    },
+  }
+}
+
+/**
+ * Limits that the journeys, which sign in many times from one address, never reach; tests of the
+ * limits set their own.
+ */
+export const TEST_LIMITS: Partial<Settings> = {
+  smsPerNumberPerDay: 1000,
+  smsPerAddressPerHour: 100_000,
+  loginFailuresPerAddress: 100_000,
+}
+
+/**
+ * A real backend on a free port and a fresh temporary database, for tests of other packages.
+ * The database is removed on close unless `dataDir` (or `databaseUrl`) was given.
  */
 export async function startBackend(overrides: Partial<Settings> = {}): Promise<RunningBackend> {
-  const ownDir = overrides.dataDir === undefined
-  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-backend-'))
-  const settings = readSettings({}, { logLevel: 'silent', host: '127.0.0.1', ...overrides, port: overrides.port ?? 0, dataDir })
-  const db = await prepareDatabase(settings)
-  const app = await buildApp(settings, db)
+  const own = overrides.dataDir === undefined && overrides.databaseUrl === undefined ? testDatabase() : null
+  const settings = readSettings(
+    {},
+    { logLevel: 'silent', host: '127.0.0.1', ...TEST_LIMITS, ...own?.settings, ...overrides, port: overrides.port ?? 0 },
+  )
+  const db = await prepareDatabase(settings).catch(async (err: unknown) => {
+    await own?.drop()
+    throw err
+  })
+  const app = await buildApp(settings, db).catch(async (err: unknown) => {
+    await db.destroy()
+    await own?.drop()
+    throw err
+  })
   await app.listen({ port: settings.port, host: settings.host })
   const { port } = app.server.address() as AddressInfo
   const url = `http://${settings.host}:${port}`
@@ -78,7 +123,7 @@ export async function startBackend(overrides: Partial<Settings> = {}): Promise<R
     },
     async close() {
       await app.close()
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true })
+      await own?.drop()
     },
   }
 }

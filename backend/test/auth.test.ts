@@ -25,6 +25,14 @@ describe('SMS login', () => {
     expect(me.data).toMatchObject({ id: first.userId, defaultPhone: '13700000001', nickname: '用户0001' })
   })
 
+  it('makes accounts signing in at the same moment, each with a public number of its own', async () => {
+    const mobiles = Array.from({ length: 8 }, (_, i) => `1370000020${i}`)
+    const recs = await Promise.all(mobiles.map((m) => smsLogin(b, m)))
+    const rows = await b.db.selectFrom('users').select('uid').where('mobile', 'in', mobiles).execute()
+    expect(new Set(rows.map((r) => r.uid)).size).toBe(8)
+    expect(new Set(recs.map((r) => r.userId)).size).toBe(8)
+  })
+
   it('refuses bad numbers, unknown scenes and a reset code for an unregistered number', async () => {
     expect((await send('12700000001')).msg).toBe('请求参数不正确:请输入正确的手机号码')
     expect((await send('13700000002', 2)).msg).toBe('请求参数不正确:不支持的短信场景')
@@ -51,9 +59,9 @@ describe('SMS login', () => {
     const msgs: string[] = []
     for (let i = 0; i < 5; i++)
       msgs.push((await call(b.url, auth.smsLogin, { loginAppId: APP_ID, mobile: '13700000011', code: wrong(code) })).msg)
-    expect(msgs).toEqual(['验证码不正确', '验证码不正确', '验证码不正确', '验证码不正确', '验证码错误次数过多，请重新获取'])
+    expect(msgs).toEqual(['验证码不正确', '验证码不正确', '验证码不正确', '验证码不正确', '验证码错误次数过多，请15分钟后再试'])
     const right = await call(b.url, auth.smsLogin, { loginAppId: APP_ID, mobile: '13700000011', code })
-    expect(right.msg).toBe('验证码错误次数过多，请重新获取')
+    expect(right.msg).toBe('验证码错误次数过多，请15分钟后再试')
   })
 
   it('uses a code once', async () => {
@@ -129,6 +137,20 @@ describe('passwords', () => {
     )
   })
 
+  it('signs the account out everywhere when its password is reset', async () => {
+    const phone = await smsLogin(b, mobile)
+    const tablet = await smsLogin(b, mobile)
+    const bystander = await smsLogin(b, '13700000022')
+    await send(mobile, 4)
+    expect((await reset('Fresh12345')).code).toBe(0)
+    for (const rec of [phone, tablet]) {
+      expect((await call(b.url, user.get, {}, rec.accessToken)).code).toBe(401)
+      expect((await call(b.url, auth.refreshToken, { refreshToken: rec.refreshToken })).code).toBe(401)
+    }
+    expect((await call(b.url, user.get, {}, bystander.accessToken)).code).toBe(0)
+    expect((await login('Fresh12345')).code).toBe(0)
+  })
+
   it('sets a first password once, on an account made by SMS login', async () => {
     const rec = await smsLogin(b, '13700000021')
     const init = (password: string) => call(b.url, user.initPassword, { password }, rec.accessToken)
@@ -163,9 +185,22 @@ describe('tokens', () => {
     expect(renewed.data.expiresTime).toBeGreaterThan(Date.now())
     expect((await call(b.url, user.get, {}, renewed.data.accessToken)).code).toBe(0)
 
-    const again = await call(b.url, auth.refreshToken, { refreshToken: first.refreshToken })
-    expect(again).toMatchObject({ code: 401, data: null })
-    expect((await call(b.url, auth.refreshToken, { refreshToken: renewed.data.refreshToken })).code).toBe(0)
+    const next = await call(b.url, auth.refreshToken, { refreshToken: renewed.data.refreshToken })
+    expect(next.code).toBe(0)
+    expect((await call(b.url, user.get, {}, next.data.accessToken)).code).toBe(0)
+  })
+
+  it('ends the whole session when a rotated refresh token comes back, and only that session', async () => {
+    const stolen = await smsLogin(b, '13700000033')
+    const elsewhere = await smsLogin(b, '13700000033')
+    const owner = (await call(b.url, auth.refreshToken, { refreshToken: stolen.refreshToken })).data
+    // The copy is replayed: refused, and everything the session handed out stops working.
+    expect(await call(b.url, auth.refreshToken, { refreshToken: stolen.refreshToken })).toMatchObject({ code: 401, data: null })
+    expect((await call(b.url, auth.refreshToken, { refreshToken: owner.refreshToken })).code).toBe(401)
+    for (const token of [owner.accessToken, stolen.accessToken]) expect((await call(b.url, user.get, {}, token)).code).toBe(401)
+    // The same account's other login is another session and carries on.
+    expect((await call(b.url, user.get, {}, elsewhere.accessToken)).code).toBe(0)
+    expect((await call(b.url, auth.refreshToken, { refreshToken: elsewhere.refreshToken })).code).toBe(0)
   })
 
   it('answers 401 for a missing, unknown, expired or logged-out access token', async () => {

@@ -1,12 +1,10 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
 import { auth, user } from '@morvane/contract'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildApp, prepareDatabase } from '../src/app'
 import { readSettings } from '../src/settings'
+import { testDatabase } from '../src/testing'
 import { APP_ID, call } from './helpers'
 
 let log = ''
@@ -14,8 +12,8 @@ let url = ''
 let close: () => Promise<void>
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-log-'))
-  const settings = readSettings({}, { dataDir, port: 0, logLevel: 'debug', smsResendSeconds: 0 })
+  const database = testDatabase()
+  const settings = readSettings({}, { ...database.settings, port: 0, logLevel: 'debug', smsResendSeconds: 0 })
   const stream = new Writable({
     write(chunk, _enc, done) {
       log += String(chunk)
@@ -27,7 +25,7 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   close = async () => {
     await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await database.drop()
   }
 })
 afterAll(() => close())

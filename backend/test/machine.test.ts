@@ -1,5 +1,6 @@
 import { machine, user } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { activationProof, deviceSecret } from '../src/auth/machineProof'
 import type { RunningBackend } from '../src/testing'
 import { call, smsLogin, withBackend } from './helpers'
 
@@ -25,9 +26,15 @@ const carver = {
 }
 const list = async (token: string) => (await call(b.url, machine.getMyDeviceList, {}, token)).data
 
+/** What the machine of the device number signs for the user, as its factory secret lets it. */
+function signed<T extends { deviceNumber: string }>(body: T, userId: number, proofTime = Date.now()) {
+  const secret = deviceSecret(b.settings.machineKey, body.deviceNumber)
+  return { ...body, proofTime, proof: activationProof(secret, body.deviceNumber, userId, proofTime) }
+}
+
 describe('machines', () => {
   it('binds a machine to the token user and lists it with its ids as JSON text', async () => {
-    const res = await call(b.url, machine.activate, carver, alice)
+    const res = await call(b.url, machine.activate, signed(carver, aliceId), alice)
     expect(res.code).toBe(0)
     const [entry] = await list(alice)
     expect(entry).toMatchObject({ name: 'VexAro-C1', deviceNumber: 'MV-C-0001', category: 1 })
@@ -36,7 +43,7 @@ describe('machines', () => {
     await call(
       b.url,
       machine.activate,
-      { ...carver, name: 'VexAro-C1b', bluetoothId: { ios: 'IOS-UUID-2', android: 'AA:BB:CC:00:00:02' } },
+      signed({ ...carver, name: 'VexAro-C1b', bluetoothId: { ios: 'IOS-UUID-2', android: 'AA:BB:CC:00:00:02' } }, aliceId),
       alice,
     )
     const again = await list(alice)
@@ -46,7 +53,7 @@ describe('machines', () => {
   })
 
   it("refuses another user's machine for activate, rename and unbind, and changes nothing", async () => {
-    const taken = await call(b.url, machine.activate, { ...carver, name: 'Stolen' }, bob)
+    const taken = await call(b.url, machine.activate, signed({ ...carver, name: 'Stolen' }, bobId), bob)
     expect(taken.code).toBe(403)
     expect(taken.msg).toContain('该设备已被其他用户绑定')
     expect((await call(b.url, machine.rename, { deviceNumber: carver.deviceNumber, name: 'Mine' }, bob)).code).toBe(403)
@@ -68,14 +75,38 @@ describe('machines', () => {
   it('unbinds: the machine leaves the list and another user may bind it', async () => {
     expect((await call(b.url, machine.unbind, { deviceNumber: carver.deviceNumber }, alice)).code).toBe(0)
     expect(await list(alice)).toEqual([])
-    expect((await call(b.url, machine.activate, carver, bob)).code).toBe(0)
+    expect((await call(b.url, machine.activate, signed(carver, bobId), bob)).code).toBe(0)
     expect((await list(bob)).map((m) => m.deviceNumber)).toEqual(['MV-C-0001'])
   })
 
   it('checks the activation body and the token', async () => {
-    expect((await call(b.url, machine.activate, { ...carver, deviceNumber: 'MV-X', category: 'one' }, alice)).code).toBe(400)
-    expect((await call(b.url, machine.activate, { ...carver, deviceNumber: 'MV-X', bluetoothId: 'x' }, alice)).code).toBe(400)
-    expect((await call(b.url, machine.activate, { ...carver, deviceNumber: 'MV-X' })).code).toBe(401)
+    const x = signed({ ...carver, deviceNumber: 'MV-X' }, aliceId)
+    expect((await call(b.url, machine.activate, { ...x, category: 'one' }, alice)).code).toBe(400)
+    expect((await call(b.url, machine.activate, { ...x, bluetoothId: 'x' }, alice)).code).toBe(400)
+    expect((await call(b.url, machine.activate, x)).code).toBe(401)
+  })
+
+  it("binds an unbound machine only with the machine's own proof, for the user it signed for, while it is fresh", async () => {
+    const free = { ...carver, deviceNumber: 'MV-FREE-01' }
+    const good = signed(free, aliceId)
+    const tries: [string, Record<string, unknown>, number][] = [
+      ['no proof (a typed device number)', free, 400],
+      ['a made-up proof', { ...good, proof: 'ab'.repeat(32) }, 403],
+      ["another machine's proof", { ...signed({ ...carver, deviceNumber: 'MV-OTHER' }, aliceId), deviceNumber: free.deviceNumber }, 403],
+      ['a proof signed for another user', signed(free, bobId), 403],
+      ['a proof ten minutes old', signed(free, aliceId, Date.now() - 600_000), 403],
+      [
+        'a proof signed with the machine key itself',
+        { ...good, proof: activationProof(b.settings.machineKey, free.deviceNumber, aliceId, good.proofTime) },
+        403,
+      ],
+    ]
+    for (const [what, body, code] of tries) {
+      expect((await call(b.url, machine.activate, body, alice)).code, what).toBe(code)
+    }
+    expect(await b.db.selectFrom('machines').select('id').where('device_number', '=', free.deviceNumber).execute()).toEqual([])
+    expect((await call(b.url, machine.activate, good, alice)).code).toBe(0)
+    expect((await list(alice)).map((m) => m.deviceNumber)).toContain(free.deviceNumber)
     expect((await call(b.url, machine.getMyDeviceList, {})).code).toBe(401)
   })
 })
@@ -111,7 +142,7 @@ describe('user records', () => {
       { nickname: '', avatar: '', gender: '男', brief: '', birthday: '', province: '', city: '' },
       alice,
     )
-    expect(res.msg).toBe('请求参数不正确:昵称不能为空')
+    expect(res.msg).toBe('请求参数不正确:请输入昵称')
     const bad = await call(
       b.url,
       user.update,

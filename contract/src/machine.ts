@@ -22,6 +22,10 @@ export interface ActivateMachineParams {
   category: MachineCategory
   name: string
   bluetoothId: BluetoothIds
+  /** When the machine signed `proof`, ms since the epoch. */
+  proofTime: number
+  /** HMAC-SHA256 (hex) with the machine's own secret over "deviceNumber:userId:proofTime". */
+  proof: string
 }
 
 export interface RenameMachineParams {

@@ -1,6 +1,7 @@
 // In-process simulator for other packages' tests and for the demo start: machines, the radio that
 // carries them, fault controls and state inspection.
 
+import { DEV_MACHINE_KEY, factorySecret } from './activation'
 import { systemClock, type Clock } from './clock'
 import type { FileSeed } from './files'
 import { SimMachine, type MachineOptions, type MachineSnapshot, type MachineTiming, type WifiNetwork } from './machine'
@@ -19,6 +20,7 @@ export {
 } from './radio'
 export type { DecoySpec, DropMoment, RadioOp, AirWrite } from './radio'
 export * as protocol from './protocol'
+export { DEV_MACHINE_KEY, factorySecret, signActivation } from './activation'
 
 export const DEFAULT_NETWORKS: WifiNetwork[] = [{ ssid: 'Morvane-Lab', password: 'morvane2024', internet: true }]
 
@@ -38,6 +40,8 @@ export interface SimulatorOptions {
   files?: FileSeed
   clock?: Clock
   fetch?: typeof fetch
+  /** Key the machines' secrets are derived from, as the factory does (default: the development backend's). */
+  machineKey?: string
   log?: (line: string) => void
 }
 
@@ -73,12 +77,14 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
   const machines = specs.map((spec, i) => {
     const base = DEFAULT_MACHINES[i % DEFAULT_MACHINES.length]
     const deviceId = spec.deviceId ?? `C8:47:8C:00:00:${(i + 1).toString(16).padStart(2, '0').toUpperCase()}`
+    const deviceNumber = spec.deviceNumber ?? `VXSIM${i + 1}`
     return new SimMachine({
       ...spec,
       deviceId,
       kind: spec.kind ?? base.kind!,
       localName: spec.localName ?? `Vexaro SIM-${i + 1}`,
-      deviceNumber: spec.deviceNumber ?? `VXSIM${i + 1}`,
+      deviceNumber,
+      deviceSecret: spec.deviceSecret ?? factorySecret(options.machineKey ?? DEV_MACHINE_KEY, deviceNumber),
       backendUrl: options.backendUrl,
       networks: spec.networks ?? options.networks ?? DEFAULT_NETWORKS,
       timing: { ...options.timing, ...spec.timing },

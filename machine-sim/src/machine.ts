@@ -1,6 +1,7 @@
 // One simulated machine: its axes, status, accessories, network, login and activation, file store,
 // downloads and jobs. It takes BLE writes in and hands reports out; the radio carries both.
 
+import { signActivation } from './activation'
 import { createBackendClient, type BackendClient } from './backend-client'
 import { every, systemClock, type Clock, type TimerHandle } from './clock'
 import { FileStore, isValidFileName, linesOf, normalisePath, type FileSeed, type StoredFile } from './files'
@@ -94,6 +95,8 @@ export interface MachineOptions {
   /** Advertised local name; holds the brand word. */
   localName: string
   deviceNumber: string
+  /** The secret the factory put into this machine; it signs the activation (none: activation is refused). */
+  deviceSecret?: string
   /** Display name (default: the local name). */
   name?: string
   backendUrl?: string
@@ -200,6 +203,7 @@ export class SimMachine {
   private readonly clock: Clock
   private readonly timing: MachineTiming
   private readonly backend: BackendClient
+  private readonly deviceSecret: string
   private readonly fetchImpl: typeof fetch
   private readonly networks: WifiNetwork[]
   private readonly maxDownloadBytes: number
@@ -245,6 +249,7 @@ export class SimMachine {
     this.kind = options.kind
     this.localName = options.localName
     this.deviceNumber = options.deviceNumber
+    this.deviceSecret = options.deviceSecret ?? ''
     this.name = options.name ?? options.localName
     this.clock = options.clock ?? systemClock
     this.timing = { ...DEFAULT_TIMING, ...options.timing }
@@ -604,11 +609,15 @@ export class SimMachine {
     if (!this.online) return this.log('activation needs the internet')
     if (!session.verified && !(await this.verify(session))) return
     if (!session.verified) return this.log('activation impossible: login could not be checked')
+    // Signed with the machine's wall clock (set over the internet), which the backend's must be near.
+    const proofTime = Date.now()
     const answer = await this.backend.call('POST', '/v2/api/machine/activate', session.token, {
       deviceNumber: this.deviceNumber,
       category: this.kind,
       name: this.name,
       bluetoothId: { ios: this.deviceId, android: this.deviceId },
+      proofTime,
+      proof: signActivation(this.deviceSecret, this.deviceNumber, session.userId ?? '', proofTime),
     })
     if (!answer.ok || answer.envelope.code !== 0) {
       return this.log(`activation failed: ${answer.ok ? `${answer.envelope.code} ${answer.envelope.msg}` : answer.error}`)

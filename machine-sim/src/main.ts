@@ -9,6 +9,7 @@ const sim = createSimulator({
   backendUrl: settings.backendUrl,
   networks: settings.networks,
   timing: { downloadMinMs: settings.downloadMinMs },
+  machineKey: settings.machineKey,
   log: (line) => console.log(`[machine-sim] ${line}`),
 })
 

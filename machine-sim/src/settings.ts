@@ -2,6 +2,7 @@
 
 import type { WifiNetwork } from './machine'
 import { DEFAULT_NETWORKS } from './index'
+import { DEV_MACHINE_KEY } from './activation'
 
 export interface Settings {
   port: number
@@ -10,6 +11,8 @@ export interface Settings {
   networks: WifiNetwork[]
   /** A download takes at least this long, so the app's progress popup has something to show. */
   downloadMinMs: number
+  /** The backend's machine key, from which the simulated factory derives each machine's secret. */
+  machineKey: string
 }
 
 /**
@@ -39,5 +42,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     backendUrl: env.SIM_BACKEND_URL ?? 'http://localhost:8930',
     networks: env.SIM_WIFI_NETWORKS ? parseNetworks(env.SIM_WIFI_NETWORKS) : DEFAULT_NETWORKS,
     downloadMinMs: Number(env.SIM_DOWNLOAD_MIN_MS ?? 4000),
+    machineKey: env.SIM_MACHINE_KEY || DEV_MACHINE_KEY,
   }
 }

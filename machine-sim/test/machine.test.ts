@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Status } from '../src/machine'
 import { TOKEN, chunked, jsonFrame, loginFrame, readHeartbeat, readJson, rig, textFrame } from './helpers'
@@ -309,11 +310,12 @@ describe('login, WiFi, activation and binding', () => {
   })
 
   it('activates with the logged-in user, renames through the backend, and unbinds with one 255 then silence', async () => {
-    const r = rig({ joinedWifi: 'Morvane-Lab', timing: { heartbeatMs: 1000 } })
+    const r = rig({ joinedWifi: 'Morvane-Lab', timing: { heartbeatMs: 1000 }, deviceSecret: 'factory-secret' })
     r.send(loginFrame(TOKEN))
     await r.machine.settle()
     r.send('ff')
     await r.machine.settle()
+    const { proofTime } = r.backend.calls[1].body as { proofTime: number }
     expect(r.backend.calls[1]).toEqual({
       method: 'POST',
       path: '/v2/api/machine/activate',
@@ -323,6 +325,9 @@ describe('login, WiFi, activation and binding', () => {
         category: 1,
         name: 'Vexaro T1-0001',
         bluetoothId: { ios: 'AA:BB:CC:00:00:01', android: 'AA:BB:CC:00:00:01' },
+        proofTime,
+        // The machine signs for the user the backend named when it checked the login.
+        proof: createHmac('sha256', 'factory-secret').update(`VXT10001:7:${proofTime}`).digest('hex'),
       },
     })
     expect(r.machine.snapshot()).toMatchObject({ activated: true, ownerUserId: '7' })

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBackend, type RunningBackend } from '@morvane/backend/testing'
 import { tokenFor as seedToken } from './backend-seed'
+import { factorySecret } from '../src/activation'
 import { createBackendClient } from '../src/backend-client'
 import { SimMachine, type MachineOptions } from '../src/machine'
 import { fromHex } from '../src/protocol'
@@ -42,7 +43,19 @@ describe('with the reference backend', () => {
 
   it('checks the login, activates, renames and unbinds on the backend', async () => {
     const owner = await tokenFor('13800000001')
-    const { m, send, of } = machine({ backend: createBackendClient(backend.url) })
+    // A device without its factory secret (a number typed in somewhere) is not bound.
+    const fake = machine({ backend: createBackendClient(backend.url), deviceSecret: factorySecret('not-the-key', 'VXW20099') })
+    fake.send(loginFrame(owner.token), 'ff')
+    await fake.m.settle()
+    await fake.m.settle()
+    expect(fake.m.snapshot().activated).toBe(false)
+    expect(await backend.db.selectFrom('machines').select('id').where('device_number', '=', 'VXW20099').execute()).toEqual([])
+    fake.m.dispose()
+
+    const { m, send, of } = machine({
+      backend: createBackendClient(backend.url),
+      deviceSecret: factorySecret(backend.settings.machineKey, 'VXW20099'),
+    })
     send(loginFrame(owner.token))
     await m.settle()
     expect(m.snapshot()).toMatchObject({ loginVerified: true, userId: String(owner.userId) })

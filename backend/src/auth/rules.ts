@@ -34,3 +34,12 @@ export function checkFirstPassword(password: string): string {
   }
   return password
 }
+
+/** A nickname: 4 to 30 letters, digits, "_", "-" or common CJK ideographs. */
+export function checkNickname(nickname: string): string {
+  if (!nickname) throw invalid('请输入昵称')
+  const length = [...nickname].length
+  if (length < 4 || length > 30) throw invalid('昵称长度需要在4~30个字符')
+  if (!/^[A-Za-z0-9_\-\u4e00-\u9fa5]+$/.test(nickname)) throw invalid('昵称仅支持中英文、数字、下划线和减号')
+  return nickname
+}

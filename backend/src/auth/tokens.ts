@@ -1,12 +1,25 @@
 import type { LoginAnswer } from '@morvane/contract'
 import type { Db } from '../db'
+import { securityDb } from '../db/security'
 import type { Settings } from '../settings'
 import { newAccessToken, newToken, sha256 } from './secrets'
 
 /**
+ * Signs the account out everywhere: every session, its refresh token and all its access tokens.
+ * A password reset or change and an account cancellation call this.
+ */
+export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  })
+}
+
+/**
  * Sessions: one per login, holding the current refresh token; every renewal rotates the refresh token
  * and adds a fresh access token. Older access tokens stay valid until they expire, since a machine may
- * still hold the one the app handed it.
+ * still hold the one the app handed it. A rotated refresh token is remembered: when it comes back, it
+ * was copied, and the whole session (the thief's renewals and the owner's alike) ends.
  */
 export class Tokens {
   constructor(
@@ -33,20 +46,42 @@ export class Tokens {
     return this.issueAccess(userId, session.id, refreshToken, now)
   }
 
-  /** Null when the refresh token is unknown, already rotated or expired. */
+  /** Null when the refresh token is unknown, already rotated (which ends its session) or expired. */
   async renew(refreshToken: string): Promise<LoginAnswer | null> {
     const now = Date.now()
     const next = newToken()
+    const presented = sha256(refreshToken)
     // One statement: two renewals racing with the same token cannot both win.
     const session = await this.db
       .updateTable('sessions')
       .set({ refresh_hash: sha256(next), refresh_expires_at: now + this.settings.refreshTokenTtlSeconds * 1000 })
-      .where('refresh_hash', '=', sha256(refreshToken))
+      .where('refresh_hash', '=', presented)
       .where('refresh_expires_at', '>', now)
       .returning(['id', 'user_id'])
       .executeTakeFirst()
-    if (!session) return null
+    if (!session) {
+      await this.endFamilyOf(presented)
+      return null
+    }
+    await securityDb(this.db)
+      .insertInto('retired_refresh_tokens')
+      .values({ refresh_hash: presented, session_id: session.id, retired_at: now })
+      .execute()
     return this.issueAccess(session.user_id, session.id, next, now)
+  }
+
+  /** A refresh token that was already rotated away: its session is ended with every token it gave. */
+  private async endFamilyOf(refreshHash: string): Promise<void> {
+    const retired = await securityDb(this.db)
+      .selectFrom('retired_refresh_tokens')
+      .select('session_id')
+      .where('refresh_hash', '=', refreshHash)
+      .executeTakeFirst()
+    if (!retired) return
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('access_tokens').where('session_id', '=', retired.session_id).execute()
+      await trx.deleteFrom('sessions').where('id', '=', retired.session_id).execute()
+    })
   }
 
   /** The user of a live access token, or null. */
@@ -67,7 +102,11 @@ export class Tokens {
       .select('session_id')
       .where('token_hash', '=', sha256(accessToken))
       .executeTakeFirst()
-    if (row) await this.db.deleteFrom('sessions').where('id', '=', row.session_id).execute()
+    if (!row) return
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('access_tokens').where('session_id', '=', row.session_id).execute()
+      await trx.deleteFrom('sessions').where('id', '=', row.session_id).execute()
+    })
   }
 
   private async issueAccess(userId: number, sessionId: number, refreshToken: string, now: number): Promise<LoginAnswer> {

@@ -1,27 +1,53 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
-import { Migrator } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, SqliteDialect, type QueryExecutorProvider } from 'kysely'
+import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
+import { currentSchema, ensureSchema, postgresDialect, postgresMigrationPlugin, syncIdentitySequences } from './postgres'
 
 export type Db = Kysely<Database>
 
-export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SqliteDatabase(path.join(dataDir, 'morvane.sqlite'))
+export type DbSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'databasePoolSize'>
+
+/** PostgreSQL when a database URL is set, else the embedded SQLite file in the data folder. */
+export function openDb(settings: DbSettings): Db {
+  if (settings.databaseUrl) {
+    return new Kysely<Database>({
+      dialect: postgresDialect({ url: settings.databaseUrl, schema: settings.databaseSchema, poolSize: settings.databasePoolSize }),
+    })
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const sqlite = new SqliteDatabase(path.join(settings.dataDir, 'morvane.sqlite'))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider })
+export function isPostgres(db: QueryExecutorProvider): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+export async function migrate(db: Db, schema = ''): Promise<void> {
+  const postgres = isPostgres(db)
+  if (postgres && schema) await ensureSchema(db, schema)
+  // Kysely holds a migration lock, so two processes starting on one database migrate once. On
+  // PostgreSQL its own tables are looked for in our schema only (other schemas may have theirs).
+  const migrator = new Migrator({
+    db: postgres ? db.withPlugin(postgresMigrationPlugin) : db,
+    provider: migrationProvider,
+    ...(postgres ? { migrationTableSchema: await currentSchema(db) } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
+}
+
+/** What a database needs after rows were written with fixed ids (seeding). */
+export async function afterSeed(db: Db): Promise<void> {
+  if (isPostgres(db)) await syncIdentitySequences(db)
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
 import { createCommunityTables } from './community'
+import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -185,6 +186,7 @@ const migrations: Record<string, Migration> = {
       await createBlueprintTables(db)
     },
   },
+  ...securityMigrations,
   '0040_community': { up: (db: Kysely<unknown>) => createCommunityTables(db) },
 }
 

@@ -12,7 +12,8 @@ export const CURRENT_VERSION = { versionCode: 100016, versionName: '1.0.16' }
 /** Safe to run on every start: it adds only what is missing and changes nothing that exists. */
 export async function seed(db: Db, settings: Settings): Promise<void> {
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
-  if (!demo) {
+  // Production has no demo account unless it is given a password of its own.
+  if (!demo && settings.demoPassword) {
     await findOrCreateUser(db, DEMO_MOBILE, { passwordHash: await hashPassword(settings.demoPassword), nickname: 'Morvane演示用户' })
   }
 

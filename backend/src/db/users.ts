@@ -3,6 +3,23 @@ import type { Db } from './index'
 
 /** Creates the account of a number once; later calls find it. Answers the user id. */
 export async function findOrCreateUser(db: Db, mobile: string, fields: { passwordHash?: string; nickname?: string } = {}): Promise<number> {
+  // Two new accounts made at the same moment (PostgreSQL runs them side by side) may draw the same
+  // public number; the one that loses draws again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await insertUser(db, mobile, fields)
+      break
+    } catch (err) {
+      const made = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+      if (made) return made.id
+      if (attempt >= 5) throw err
+    }
+  }
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function insertUser(db: Db, mobile: string, fields: { passwordHash?: string; nickname?: string }): Promise<void> {
   const now = Date.now()
   await db
     .insertInto('users')
@@ -23,6 +40,4 @@ export async function findOrCreateUser(db: Db, mobile: string, fields: { passwor
     })
     .onConflict((oc) => oc.column('mobile').doNothing())
     .execute()
-  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
-  return row.id
 }

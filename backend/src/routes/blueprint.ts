@@ -30,8 +30,8 @@ type PackageKind = 's' | 'u'
 
 export function registerBlueprintRoutes(app: FastifyInstance, { db, settings, tokens }: Services): void {
   const bp = blueprintDb(db)
-  // The package key is derived from the backend's signing secret, not the secret itself.
-  const packageKey = () => createHmac('sha256', settings.ossSecret).update('drawing-packages').digest()
+  // A key of its own, so a leaked package address tells nothing about the upload signing key.
+  const packageKey = () => createHmac('sha256', settings.packageLinkSecret).update('drawing-packages').digest()
 
   const sign = (kind: PackageKind, slug: string, expires: number) =>
     createHmac('sha256', packageKey()).update(`${kind}:${slug}:${expires}`).digest('hex')

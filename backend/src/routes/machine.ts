@@ -1,6 +1,7 @@
 import { machine, type MachineEntry } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
+import { proofHolds } from '../auth/machineProof'
 import type { MachineTable } from '../db/schema'
 import { ApiError, Code } from '../http/errors'
 import { me, route } from '../http/route'
@@ -19,7 +20,7 @@ function entry(row: Selectable<MachineTable>): MachineEntry {
 
 const DEVICE_NUMBER = { min: 1, max: 64 }
 
-export function registerMachineRoutes(app: FastifyInstance, { db, tokens }: Services): void {
+export function registerMachineRoutes(app: FastifyInstance, { db, tokens, settings }: Services): void {
   /** The machine when it belongs to the user; a clear refusal otherwise. */
   async function ownMachine(userId: number, deviceNumber: string): Promise<Selectable<MachineTable>> {
     const row = await db.selectFrom('machines').selectAll().where('device_number', '=', deviceNumber).executeTakeFirst()
@@ -43,6 +44,12 @@ export function registerMachineRoutes(app: FastifyInstance, { db, tokens }: Serv
     const bluetooth = {
       ios: ids.str('ios', 'iOS 蓝牙编号', { optional: true, max: 128 }),
       android: ids.str('android', 'Android 蓝牙编号', { optional: true, max: 128 }),
+    }
+    // Only the machine itself can sign for its device number.
+    const proofTime = input.int('proofTime', '设备签名时间', { min: 0 })
+    const proof = input.str('proof', '设备签名', { max: 128 })
+    if (!proofHolds(settings.machineKey, settings.machineProofWindowSeconds, { deviceNumber, userId, proofTime, proof })) {
+      throw new ApiError(Code.forbidden, '设备验证失败，请确认设备时间正确后重试')
     }
     const now = Date.now()
     const values = { user_id: userId, category, name, bluetooth_ios: bluetooth.ios, bluetooth_android: bluetooth.android, updated_at: now }

@@ -2,8 +2,9 @@ import { user, type UserRecord } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { hashPassword } from '../auth/passwords'
-import { checkFirstPassword, checkMobile, checkNewPassword, checkSmsCode } from '../auth/rules'
+import { checkFirstPassword, checkMobile, checkNewPassword, checkNickname, checkSmsCode } from '../auth/rules'
 import { SMS_RESET } from '../auth/sms'
+import { endAllSessions } from '../auth/tokens'
 import type { UserTable } from '../db/schema'
 import { ApiError, Code, invalid } from '../http/errors'
 import { me, route } from '../http/route'
@@ -61,7 +62,7 @@ export function registerUserRoutes(app: FastifyInstance, { db, tokens, sms }: Se
     const avatar = input.str('avatar', '头像', { optional: true, max: 500 })
     if (avatar && !/^https?:\/\//.test(avatar)) throw invalid('头像地址不正确')
     const changes = {
-      nickname: input.str('nickname', '昵称', { min: 1, max: 20 }),
+      nickname: checkNickname(input.str('nickname', '昵称', { optional: true })),
       avatar,
       gender,
       brief: input.str('brief', '简介', { optional: true, max: 200 }),
@@ -88,15 +89,17 @@ export function registerUserRoutes(app: FastifyInstance, { db, tokens, sms }: Se
     return true
   })
 
-  route(app, tokens, user.resetPassword, async (input) => {
+  route(app, tokens, user.resetPassword, async (input, ctx) => {
     const mobile = checkMobile(input.str('mobile', '手机号', { optional: true }))
     const password = checkNewPassword(input.str('password', '密码', { trim: false, optional: true }))
     const code = checkSmsCode(input.str('code', '验证码', { optional: true }))
     const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
     if (!row) throw new ApiError(Code.accountMissing, '该手机号未注册')
     const hash = await hashPassword(password)
-    await sms.consume(mobile, SMS_RESET, code)
+    await sms.consume(mobile, SMS_RESET, code, ctx.req)
     await db.updateTable('users').set({ password_hash: hash }).where('id', '=', row.id).execute()
+    // Whoever knew the old password is signed out with it.
+    await endAllSessions(db, row.id)
     return true
   })
 }
