@@ -2,7 +2,7 @@
 // answers a JPEG of the frame at t (ms). With ffmpeg on the machine it is the real frame, scaled to
 // w × h (0 keeps the video's own size), made once and kept beside the objects; without ffmpeg every
 // video gets the same generated poster, so players still have a picture to show.
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -36,10 +36,11 @@ let ffmpeg: Promise<boolean> | null = null
 
 /** Whether ffmpeg runs here; asked once. */
 export function hasFfmpeg(): Promise<boolean> {
-  ffmpeg ??= run('ffmpeg', ['-version'], { timeout: 5000 }).then(
-    () => true,
-    () => false,
-  )
+  ffmpeg ??= new Promise((resolve) => {
+    const child = spawn('ffmpeg', ['-version'], { stdio: 'ignore' })
+    child.on('error', () => resolve(false))
+    child.on('exit', (code) => resolve(code === 0))
+  })
   return ffmpeg
 }
 
