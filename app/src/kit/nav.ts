@@ -37,6 +37,8 @@ export const routeQueries = {
   'pages/machine/paperworkDetail': { id: 'id', type: 'text' },
   'pages/community/topic-detail': { id: 'id' },
   'pages/community/publish': { topicName: 'text?' },
+  // isFromUser 1: opened from the user's own post list.
+  'pages/community/article-detail': { id: 'id', isFromUser: 'int?' },
 } as const satisfies { [P in RoutePath]?: Record<string, FieldKind> }
 
 type Known = typeof routeQueries
