@@ -88,7 +88,7 @@ export const needsFold = (text: string, limit: number) => [...text].length > lim
 /** Shown replies beyond which a comment gets its " 共N条回复 > " line. */
 export const REPLIES_SHOWN = 3
 
-export type ShownComment = CommentRecord & { showAll: boolean; children: ShownComment[] }
+export type ShownComment = Omit<CommentRecord, 'children'> & { showAll: boolean; children: ShownComment[] }
 
 /** A comment as the screen keeps it: it and each reply start folded. */
 export function withShowAll(comment: CommentRecord): ShownComment {
