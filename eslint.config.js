@@ -51,6 +51,36 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
+    // The machine transport is the machine area's business: every other screen and module goes through
+    // the machine area's own index (its facade), never the transport itself.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: [
+      'app/src/machine/**',
+      'app/src/drawings/**',
+      'app/src/store/**',
+      'app/src/pages/machine/**',
+      'app/src/pages/actAndBind/**',
+      'app/src/utils/bluetoothSDK/**',
+      // Until the machine area has moved into its folders.
+      'app/src/composables/machine/**',
+      'app/src/composables/drawings/**',
+      'app/src/composables/jog/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/utils/bluetoothSDK', '@/utils/bluetoothSDK/*', '**/utils/bluetoothSDK', '**/utils/bluetoothSDK/*'],
+              message: 'Only the machine area talks to the transport; import what you need from the machine area instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -9,8 +9,8 @@ const appPort = Number(process.env.APP_PORT ?? 8080)
 const children = []
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 
-function run(name, command, args, cwd = root) {
-  const child = spawn(command, args, { cwd, env: process.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+function run(name, command, args, cwd = root, env = process.env) {
+  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
   const prefix = (line) => line && console.log(`[${name}] ${line}`)
   child.stdout.on('data', (d) => String(d).split('\n').forEach(prefix))
   child.stderr.on('data', (d) => String(d).split('\n').forEach(prefix))
@@ -44,7 +44,9 @@ console.log('building the app…')
 execSync('npm run build -w app', { cwd: root, stdio: 'inherit' })
 
 run('backend', bin('tsx'), ['backend/src/main.ts'])
-run('machines', bin('tsx'), ['machine-sim/src/main.ts'])
+// The machines call the demo's backend; on their own they have none.
+const backendUrl = process.env.SIM_BACKEND_URL ?? `http://localhost:${process.env.PORT ?? 8930}`
+run('machines', bin('tsx'), ['machine-sim/src/main.ts'], root, { ...process.env, SIM_BACKEND_URL: backendUrl })
 run('app', bin('vite'), ['preview', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'], join(root, 'app'))
 setTimeout(() => {
   if (!stopping) console.log(`\nMorvane is running: open http://localhost:${appPort}/ (phone-sized window works best)\n`)

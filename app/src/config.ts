@@ -11,6 +11,8 @@ export interface AppConfig {
   appId: string
   agreementUrl: string
   privacyUrl: string
+  /** The creator certification agreement the creator application links to. */
+  creatorAgreementUrl: string
   wxAppId: string
   customerService: { corpId: string; url: string }
   miniProgram: { id: string; path: string }
@@ -41,6 +43,7 @@ export function buildConfig(env: Env): AppConfig {
     appId: text(env.VITE_APP_ID, 'morvane-app'),
     agreementUrl: text(env.VITE_AGREEMENT_URL, `${ip}/static/agreement.html`),
     privacyUrl: text(env.VITE_PRIVACY_URL, `${ip}/static/privacy.html`),
+    creatorAgreementUrl: text(env.VITE_CREATOR_AGREEMENT_URL, `${ip}/static/creator-agreement.html`),
     wxAppId: text(env.VITE_WX_APP_ID, 'wx-morvane-app'),
     customerService: {
       corpId: text(env.VITE_CUSTOMER_SERVICE_CORP_ID, 'ww-morvane'),

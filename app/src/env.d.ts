@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   readonly VITE_AGREEMENT_URL?: string
   readonly VITE_PRIVACY_URL?: string
+  readonly VITE_CREATOR_AGREEMENT_URL?: string
   readonly VITE_WX_APP_ID?: string
   readonly VITE_CUSTOMER_SERVICE_CORP_ID?: string
   readonly VITE_CUSTOMER_SERVICE_URL?: string

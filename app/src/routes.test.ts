@@ -44,7 +44,7 @@ describe('route table', () => {
     expect(flagged).toEqual([
       { path: 'pages/actAndBind/bToothAndWifi-link', pull: true },
       { path: 'pages/machine/index', noSwipe: true },
-      { path: 'pages/community/circle-detail', color: '#ffffff' },
+      { path: 'pages/community/circle-detail', color: 'var(--color-white)' },
       { path: 'pages/version/version', noSwipe: true, fade: true },
     ])
     const system = Object.fromEntries(routes.filter((r) => r.titleBar === 'system').map((r) => [r.path, r.title]))

@@ -8,6 +8,7 @@ export interface RouteDef<P extends string = string> {
   title: string
   /** 'own': the screen draws its own title bar; 'system': the shell shows one with the title. */
   titleBar: 'own' | 'system'
+  /** A CSS colour, a design token: `var(--color-white)`. */
   titleColor?: string
   tab?: { systemIndex: number }
   pullDownRefresh?: boolean
@@ -47,7 +48,7 @@ export const routes = [
   sys('pages/community/topic-list', '全部话题'),
   sys('pages/community/circle-user-list', '圈里有谁'),
   own('pages/community/topic-detail'),
-  own('pages/community/circle-detail', '', { titleColor: '#ffffff' }),
+  own('pages/community/circle-detail', '', { titleColor: 'var(--color-white)' }),
   own('pages/community/article-detail'),
   own('pages/community/user'),
   own('pages/actAndBind/index', '绑定前主页', { tab: { systemIndex: 1 } }),

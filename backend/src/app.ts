@@ -5,22 +5,30 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { noSmsProvider, outboxSender, SmsCodes, type SmsSender } from './auth/sms'
 import { Tokens } from './auth/tokens'
-import { afterSeed, migrate, openDb, type Db } from './db'
+import { beforeSeed, migrate, openDb, type Db } from './db'
 import { withLock } from './db/locks'
 import { seed } from './db/seed'
 import { ApiError, Code } from './http/errors'
 import { registerLimits } from './http/limits'
 import { envelope } from './http/route'
 import { registerOssRoutes } from './oss/routes'
+import { registerAddressRoutes } from './routes/address'
 import { registerAppVersionRoutes } from './routes/appVersion'
 import { registerAuthRoutes } from './routes/auth'
 import { registerBlueprintRoutes } from './routes/blueprint'
+import { registerCartRoutes } from './routes/cart'
 import { registerCommunityRoutes } from './routes/community'
 import { registerDevRoutes } from './routes/dev'
+import { registerFeedbackRoutes } from './routes/feedback'
 import { registerHomeRoutes } from './routes/home'
 import { registerMachineRoutes } from './routes/machine'
+import { registerOrderRoutes } from './routes/order'
+import { registerPayRoutes } from './routes/pay'
+import { registerProductRoutes } from './routes/product'
+import { registerCartAddRoute } from './routes/cart-add'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
+import { registerStaticPages } from './static/pages'
 import { checkSettings, type Settings } from './settings'
 
 /** Opens the data folder's database and brings it up to date, demo rows included. */
@@ -34,8 +42,8 @@ export async function prepareDatabase(settings: Settings): Promise<Db> {
       db,
       'seed',
       async () => {
+        await beforeSeed(db)
         await seed(db, settings)
-        await afterSeed(db)
       },
       { ttlMs: 120_000, waitMs: 120_000 },
     )
@@ -170,13 +178,21 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   const services: Services = { db, settings, tokens: new Tokens(db, settings), sms: new SmsCodes(db, settings, sender, limits), limits }
   registerAuthRoutes(app, services)
   registerUserRoutes(app, services)
+  registerFeedbackRoutes(app, services)
+  registerStaticPages(app, services)
   registerAppVersionRoutes(app, services)
   registerMachineRoutes(app, services)
   registerBlueprintRoutes(app, services)
   registerHomeRoutes(app, services)
+  registerProductRoutes(app, services)
+  registerCartAddRoute(app, services)
   registerCommunityRoutes(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)
+  registerCartRoutes(app, services)
+  registerAddressRoutes(app, services)
+  registerOrderRoutes(app, services)
+  registerPayRoutes(app, services)
 
   app.addHook('onClose', async () => {
     await db.destroy()

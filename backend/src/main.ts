@@ -16,6 +16,8 @@ const db = await prepareDatabase(settings)
 const app = await buildApp(settings, db)
 await app.listen({ port: settings.port, host: settings.host })
 const { port } = app.server.address() as AddressInfo
+// On any free port (PORT=0) the default public URL follows the port taken.
+if (!process.env.PUBLIC_URL) settings.publicUrl = `http://localhost:${port}`
 const database = settings.databaseUrl
   ? `PostgreSQL${settings.databaseSchema ? ` schema ${settings.databaseSchema}` : ''}`
   : `SQLite in ${settings.dataDir}`

@@ -55,6 +55,14 @@ export interface Settings {
   /** Password of the seeded demo account; empty in production unless set, and then no demo account is made. */
   demoPassword: string
   logLevel: string
+  /** Key the payment provider and this backend sign order information and notifications with. */
+  payMerchantKey: string
+  /** Serve the payment sandbox that plays the provider (checkout and signed notifications). */
+  paySandbox: boolean
+  /** How long an unpaid order waits for its payment before it is cancelled and its stock returned. */
+  orderPayTimeoutSeconds: number
+  /** How often the backend looks for unpaid orders past their pay-by time. */
+  orderExpirySweepMs: number
 }
 
 const backendRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -91,6 +99,7 @@ export const DEVELOPMENT_SECRETS = [
   { env: 'PACKAGE_LINK_SECRET', value: 'morvane-dev-package-link-secret', of: (s: Settings) => s.packageLinkSecret },
   { env: 'MACHINE_KEY', value: 'morvane-dev-machine-key', of: (s: Settings) => s.machineKey },
   { env: 'DEMO_PASSWORD', value: 'Morvane2024', of: (s: Settings) => s.demoPassword },
+  { env: 'PAY_MERCHANT_KEY', value: 'morvane-dev-pay-merchant-key', of: (s: Settings) => s.payMerchantKey },
 ] as const
 
 type SecretEnv = (typeof DEVELOPMENT_SECRETS)[number]['env']
@@ -140,6 +149,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     // Production makes no demo account unless it is given a password of its own.
     demoPassword: env.DEMO_PASSWORD || (dev ? devValue('DEMO_PASSWORD') : ''),
     logLevel: env.LOG_LEVEL || 'info',
+    payMerchantKey: env.PAY_MERCHANT_KEY || devValue('PAY_MERCHANT_KEY'),
+    // The sandbox marks orders paid without money moving: development only.
+    paySandbox: bool(env, 'PAY_SANDBOX', dev),
+    orderPayTimeoutSeconds: int(env, 'ORDER_PAY_TIMEOUT_SECONDS', 30 * 60),
+    orderExpirySweepMs: int(env, 'ORDER_EXPIRY_SWEEP_MS', 15_000),
   }
   return { ...settings, ...overrides }
 }
@@ -159,6 +173,7 @@ export function checkSettings(settings: Settings): string | null {
     const problems: string[] = []
     if (defaults.length > 0) problems.push(`these settings still have their published development values: ${defaults.join(', ')}`)
     if (settings.devOutbox) problems.push('DEV_OUTBOX is a development aid and cannot be on')
+    if (settings.paySandbox) problems.push('PAY_SANDBOX is a development aid and cannot be on')
     if (problems.length > 0) throw new Error(`refusing to start in production: ${problems.join('; ')}`)
     return null
   }

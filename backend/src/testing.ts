@@ -4,8 +4,9 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { buildApp, prepareDatabase } from './app'
+import { activationProof, deviceSecret } from './auth/machineProof'
 import type { Db } from './db'
-import { dropSchema } from './db/postgres'
+import { createDatabase, dropDatabase } from './db/postgres'
 import { readSettings, type Settings } from './settings'
 
 export interface OutboxEntry {
@@ -39,25 +40,27 @@ export interface RunningBackend {
 }
 
 export interface TestDatabase {
-  /** Settings of a fresh, empty database: a temporary data folder, and a schema of its own on PostgreSQL. */
+  /** Settings of a fresh, empty database: a temporary data folder, and a database of its own on PostgreSQL. */
   settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'databasePoolSize'>
-  /** Removes the folder and the schema. */
+  /** Removes the folder and the database. */
   drop(): Promise<void>
 }
 
 /**
- * A fresh database for one test backend. With TEST_DATABASE_URL set (a PostgreSQL server), each one is
- * a new schema there, so test files run side by side; otherwise a new SQLite file.
+ * A fresh database for one test backend. With TEST_DATABASE_URL set (a PostgreSQL server and a database
+ * there to connect to), each one is a new database on that server, so test files run side by side;
+ * otherwise a new SQLite file.
  */
-export function testDatabase(): TestDatabase {
+export async function testDatabase(): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-backend-'))
-  const url = process.env.TEST_DATABASE_URL ?? ''
-  const schema = url ? `test_${randomBytes(6).toString('hex')}` : ''
+  const server = process.env.TEST_DATABASE_URL ?? ''
+  const name = `morvane_test_${randomBytes(6).toString('hex')}`
+  const databaseUrl = server ? await createDatabase(server, name) : ''
   return {
-    settings: { dataDir, databaseUrl: url, databaseSchema: schema, databasePoolSize: 4 },
+    settings: { dataDir, databaseUrl, databaseSchema: '', databasePoolSize: 4 },
     async drop() {
       fs.rmSync(dataDir, { recursive: true, force: true })
-      if (url) await dropSchema(url, schema)
+      if (server) await dropDatabase(server, name)
     },
   }
 }
@@ -77,7 +80,7 @@ export const TEST_LIMITS: Partial<Settings> = {
  * The database is removed on close unless `dataDir` (or `databaseUrl`) was given.
  */
 export async function startBackend(overrides: Partial<Settings> = {}): Promise<RunningBackend> {
-  const own = overrides.dataDir === undefined && overrides.databaseUrl === undefined ? testDatabase() : null
+  const own = overrides.dataDir === undefined && overrides.databaseUrl === undefined ? await testDatabase() : null
   const settings = readSettings(
     {},
     { logLevel: 'silent', host: '127.0.0.1', ...TEST_LIMITS, ...own?.settings, ...overrides, port: overrides.port ?? 0 },
@@ -130,3 +133,12 @@ export async function startBackend(overrides: Partial<Settings> = {}): Promise<R
 
 // Journeys give a signed-in user the shop's drawings as if bought.
 export { grantCatalogue } from './db/blueprints'
+
+/**
+ * The proof fields a machine sends with its activation, signed as the machine of `deviceNumber` would
+ * for `userId` (tests that bind a machine without a simulated one).
+ */
+export function machineProof(settings: Pick<Settings, 'machineKey'>, deviceNumber: string, userId: number) {
+  const proofTime = Date.now()
+  return { proofTime, proof: activationProof(deviceSecret(settings.machineKey, deviceNumber), deviceNumber, userId, proofTime) }
+}

@@ -204,6 +204,7 @@ describe('comments', () => {
 
 describe('deleting', () => {
   it('refuses somebody else’s post and takes one’s own out of every feed', async () => {
+    await ok(call(b.url, community.follow, { followingId: userA }, tokenB))
     const postId = await publish(tokenA, '将被删除')
     const forged = await call(b.url, community.deletePost, { id: postId }, tokenB)
     expect(forged.code).toBe(403)
@@ -257,13 +258,17 @@ describe('video snapshot', () => {
       .where('listed', '=', 1)
       .executeTakeFirstOrThrow()
     const video = await ok(call(b.url, community.postDetail, { id: row.id }))
-    const res = await fetch(`${video.videoUrl}?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast`)
+    const clip = await fetch(video.videoUrl)
+    expect(clip.headers.get('content-type')).toBe('video/mp4')
+    expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(1000)
+    // Closed after the answer: a kept-alive connection here has held the backend's shutdown up until its
+    // keep-alive time ran out (seen only under the test runner).
+    const res = await fetch(`${video.videoUrl}?x-oss-process=video/snapshot,t_0,f_jpg,w_800,h_600,m_fast`, {
+      headers: { connection: 'close' },
+    })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/jpeg')
     const bytes = new Uint8Array(await res.arrayBuffer())
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8])
-    const clip = await fetch(video.videoUrl)
-    expect(clip.headers.get('content-type')).toBe('video/mp4')
-    expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(1000)
   })
 })

@@ -1,6 +1,7 @@
 import { banner, homepageHot, type HotProduct } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogueDb } from '../src/db/catalogue'
+import { mallDb } from '../src/db/mall'
 import type { RunningBackend } from '../src/testing'
 import { call, withBackend } from './helpers'
 
@@ -31,7 +32,7 @@ describe('banners', () => {
   it('lists the shown banners of one position in order, with loadable pictures', async () => {
     const res = await call(b.url, banner.list, HOME)
     expect(res.code).toBe(0)
-    expect(res.data.map((x) => x.url)).toEqual(['/pages/mall/index', 'https://morvane.example/about', '/pages/mall/detail?id=66', ''])
+    expect(res.data.map((x) => x.url)).toEqual(['/pages/mall/index', `${b.url}/static/about.html`, '/pages/mall/detail?id=66', ''])
     const mall = await call(b.url, banner.list, { ...HOME, clientPositionCode: 'MALL_HOME_BANNER' })
     expect(mall.data.length).toBeGreaterThan(0)
     expect(mall.data.some((m) => res.data.some((h) => h.id === m.id))).toBe(false)
@@ -131,8 +132,17 @@ describe('catalogue', () => {
       expect(skus.length, spu.name).toBeGreaterThan(0)
       expect(spu.price).toBe(Math.min(...skus.map((s) => s.price)))
       expect(spu.stock).toBe(skus.reduce((sum, s) => sum + s.stock, 0))
-      expect(JSON.parse(spu.slider_pic_urls)).toHaveLength(3)
-      if (spu.spu_type === 2) expect(JSON.parse(spu.blueprint_info ?? '{}')).toHaveProperty('format')
+      expect(JSON.parse(spu.slider_pic_urls).length).toBeGreaterThanOrEqual(1)
+      if (spu.spu_type === 2) {
+        // A drawing product's parameters are its drawing's.
+        expect(spu.blueprint_id).not.toBeNull()
+        const drawing = await mallDb(b.db)
+          .selectFrom('blueprints')
+          .select('params')
+          .where('id', '=', spu.blueprint_id)
+          .executeTakeFirstOrThrow()
+        expect(JSON.parse(drawing.params)).toHaveProperty('format')
+      }
     }
     expect(spus.some((s) => s.stock === 0)).toBe(true)
   })

@@ -12,7 +12,7 @@ let url = ''
 let close: () => Promise<void>
 
 beforeAll(async () => {
-  const database = testDatabase()
+  const database = await testDatabase()
   const settings = readSettings({}, { ...database.settings, port: 0, logLevel: 'debug', smsResendSeconds: 0 })
   const stream = new Writable({
     write(chunk, _enc, done) {

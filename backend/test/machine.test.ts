@@ -1,7 +1,7 @@
 import { machine, user } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { activationProof, deviceSecret } from '../src/auth/machineProof'
-import type { RunningBackend } from '../src/testing'
+import { machineProof, type RunningBackend } from '../src/testing'
 import { call, smsLogin, withBackend } from './helpers'
 
 let b: RunningBackend
@@ -27,7 +27,8 @@ const carver = {
 const list = async (token: string) => (await call(b.url, machine.getMyDeviceList, {}, token)).data
 
 /** What the machine of the device number signs for the user, as its factory secret lets it. */
-function signed<T extends { deviceNumber: string }>(body: T, userId: number, proofTime = Date.now()) {
+function signed<T extends { deviceNumber: string }>(body: T, userId: number, proofTime?: number) {
+  if (proofTime === undefined) return { ...body, ...machineProof(b.settings, body.deviceNumber, userId) }
   const secret = deviceSecret(b.settings.machineKey, body.deviceNumber)
   return { ...body, proofTime, proof: activationProof(secret, body.deviceNumber, userId, proofTime) }
 }

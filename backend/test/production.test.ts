@@ -16,6 +16,7 @@ const OWN_SECRETS = {
   ossSecret: 'prod-oss-secret-0123456789',
   packageLinkSecret: 'prod-package-link-secret',
   machineKey: 'prod-machine-key',
+  payMerchantKey: 'prod-pay-merchant-key',
 }
 
 describe('production mode', () => {
@@ -30,7 +31,7 @@ describe('production mode', () => {
       expect(err?.exitCode).toBe(1)
       expect(err?.output).toContain('refusing to start in production')
       // The secret set is not named; the ones left at their published values are, and so is the outbox.
-      expect(err?.output).toContain('published development values: OSS_ACCESS_ID, PACKAGE_LINK_SECRET, MACHINE_KEY;')
+      expect(err?.output).toContain('published development values: OSS_ACCESS_ID, PACKAGE_LINK_SECRET, MACHINE_KEY, PAY_MERCHANT_KEY;')
       expect(err?.output).toContain('DEV_OUTBOX')
       // Nothing was opened or written.
       expect(fs.readdirSync(dataDir)).toEqual([])
@@ -43,7 +44,7 @@ describe('production mode', () => {
   it('prints one warning line with the development defaults in force', () => {
     const warning = checkSettings(readSettings({}))
     expect(warning).toMatch(
-      /^development mode, development defaults in force: OSS_ACCESS_ID, OSS_SECRET, PACKAGE_LINK_SECRET, MACHINE_KEY, DEMO_PASSWORD; SMS codes go to the development outbox/,
+      /^development mode, development defaults in force: OSS_ACCESS_ID, OSS_SECRET, PACKAGE_LINK_SECRET, MACHINE_KEY, DEMO_PASSWORD, PAY_MERCHANT_KEY; SMS codes go to the development outbox/,
     )
     expect(warning).not.toContain('\n')
     expect(readSettings({ NODE_ENV: 'production' }).mode).toBe('production')

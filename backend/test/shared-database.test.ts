@@ -11,7 +11,7 @@ let one: BackendProcess
 let two: BackendProcess
 
 beforeAll(async () => {
-  database = testDatabase()
+  database = await testDatabase()
   const { dataDir, databaseUrl, databaseSchema } = database.settings
   const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DATABASE_SCHEMA: databaseSchema, SMS_RESEND_SECONDS: '60' }
   if (databaseUrl) {

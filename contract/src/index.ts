@@ -33,6 +33,8 @@ export * from './product'
 export * from './spuWindow'
 export * from './trade'
 export * from './user'
+export * from './profileRules'
+export * from './legal'
 
 /** Every family by name, as the backend's contract groups them. */
 export const families = {

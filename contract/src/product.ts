@@ -39,8 +39,10 @@ export interface SkuProperty {
 
 export interface Sku {
   id: number
+  spuId?: number
   picUrl: string
   price: Cents
+  marketPrice?: Cents
   stock?: number
   properties: SkuProperty[]
 }
@@ -63,11 +65,13 @@ export interface ProductAuthor {
 
 export interface ProductRecord {
   id: number
+  categoryId?: number
   name: string
   introduction: string
   /** Rich text (HTML). */
   description: string
   price: Cents
+  marketPrice?: Cents
   salesCount: number
   stock: number
   favoriteStatus: boolean | number

@@ -5,7 +5,7 @@ import { startStack, type Stack } from '../src/stack'
 import { newMobile, signIn, type StoredLogin } from '../src/session'
 
 // A is a maker of the seeded community (posts, comments, followers); B is new.
-const MAKER_A = '13900000001'
+const MAKER_A = '13510000001'
 const MAKER_A_NAME = '木作老张'
 const TAB = 'pages/community/index'
 const DETAIL = 'pages/community/article-detail'

@@ -91,7 +91,7 @@ describe('home tab', () => {
     )
     await page.getByTestId('banner-1').tap()
     await expect.poll(() => shownPath(page)).toBe('pages/webview/webview')
-    expect(await page.getByTestId('webview-frame').getAttribute('src')).toBe('https://morvane.example/about')
+    expect(await page.getByTestId('webview-frame').getAttribute('src')).toBe(`${stack.backend.url}/static/about.html`)
     await expect.poll(() => browseCount(2)).toBe(before[1]! + 1)
   })
 

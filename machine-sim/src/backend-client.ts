@@ -43,3 +43,13 @@ export function createBackendClient(baseUrl: string, fetchImpl: typeof fetch = f
     },
   }
 }
+
+/**
+ * The backend of a machine that was given none: every call goes unanswered, as with a backend that is
+ * down. So a test never reaches whatever happens to listen on some fixed port of the host.
+ */
+export const noBackend: BackendClient = {
+  async call() {
+    return { ok: false, unreachable: true, error: 'no backend configured' }
+  },
+}

@@ -2,7 +2,7 @@
 // downloads and jobs. It takes BLE writes in and hands reports out; the radio carries both.
 
 import { signActivation } from './activation'
-import { createBackendClient, type BackendClient } from './backend-client'
+import { createBackendClient, noBackend, type BackendClient } from './backend-client'
 import { every, systemClock, type Clock, type TimerHandle } from './clock'
 import { FileStore, isValidFileName, linesOf, normalisePath, type FileSeed, type StoredFile } from './files'
 import {
@@ -99,6 +99,7 @@ export interface MachineOptions {
   deviceSecret?: string
   /** Display name (default: the local name). */
   name?: string
+  /** Backend the machine calls (login check, activate, rename, unbind); none when not given. */
   backendUrl?: string
   backend?: BackendClient
   networks?: WifiNetwork[]
@@ -254,7 +255,8 @@ export class SimMachine {
     this.clock = options.clock ?? systemClock
     this.timing = { ...DEFAULT_TIMING, ...options.timing }
     this.fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
-    this.backend = options.backend ?? createBackendClient(options.backendUrl ?? 'http://localhost:8930', this.fetchImpl)
+    // Without a backend given the machine has none (calls go unanswered): nothing depends on a fixed port.
+    this.backend = options.backend ?? (options.backendUrl ? createBackendClient(options.backendUrl, this.fetchImpl) : noBackend)
     this.networks = options.networks ?? []
     this.maxDownloadBytes = options.maxDownloadBytes ?? 64 * 1024 * 1024
     this.log = options.log ?? (() => {})
@@ -587,11 +589,27 @@ export class SimMachine {
     const { code, data } = answer.envelope
     const id = data && typeof data === 'object' && data.id !== undefined && data.id !== null ? String(data.id) : null
     if (code !== 0 || id === null) return this.refuseLogin(`backend refused the login (code ${code})`)
-    if (this.activated && this.ownerUserId !== null && this.ownerUserId !== id) return this.refuseLogin('machine is bound to another user')
+    if (this.activated && this.ownerUserId !== null && this.ownerUserId !== id && !(await this.releasedByBackend(session))) {
+      return this.refuseLogin('machine is bound to another user')
+    }
     session.userId = id
     session.verified = true
     this.log(`login verified for user ${id}`)
     this.syncHeartbeat()
+    return true
+  }
+
+  /**
+   * The owner's account may have been cancelled (or the machine released) while the machine was away:
+   * the backend then binds it to nobody, and the machine drops its own activation.
+   */
+  private async releasedByBackend(session: Session): Promise<boolean> {
+    const path = `/v2/api/machine/binding?deviceNumber=${encodeURIComponent(this.deviceNumber)}`
+    const answer = await this.backend.call<{ bound?: unknown }>('GET', path, session.token)
+    if (this.session !== session || !answer.ok || answer.envelope.code !== 0 || answer.envelope.data?.bound !== false) return false
+    this.activated = false
+    this.ownerUserId = null
+    this.log('released: the backend binds this machine to nobody')
     return true
   }
 

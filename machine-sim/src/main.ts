@@ -15,7 +15,7 @@ const sim = createSimulator({
 
 const { url } = await sim.start(settings.port, settings.host)
 console.log(
-  `[machine-sim] radio at ${url}; backend ${settings.backendUrl}; WiFi networks: ${settings.networks.map((n) => n.ssid).join(', ')}`,
+  `[machine-sim] radio at ${url}; backend ${settings.backendUrl ?? 'none (SIM_BACKEND_URL not set)'}; WiFi networks: ${settings.networks.map((n) => n.ssid).join(', ')}`,
 )
 
 let stopping = false

@@ -7,7 +7,8 @@ import { DEV_MACHINE_KEY } from './activation'
 export interface Settings {
   port: number
   host: string
-  backendUrl: string
+  /** None unless SIM_BACKEND_URL names one: the machines then take logins unchecked and cannot activate. */
+  backendUrl: string | undefined
   networks: WifiNetwork[]
   /** A download takes at least this long, so the app's progress popup has something to show. */
   downloadMinMs: number
@@ -39,7 +40,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   return {
     port,
     host: env.SIM_HOST ?? '127.0.0.1',
-    backendUrl: env.SIM_BACKEND_URL ?? 'http://localhost:8930',
+    backendUrl: env.SIM_BACKEND_URL?.trim() || undefined,
     networks: env.SIM_WIFI_NETWORKS ? parseNetworks(env.SIM_WIFI_NETWORKS) : DEFAULT_NETWORKS,
     downloadMinMs: Number(env.SIM_DOWNLOAD_MIN_MS ?? 4000),
     machineKey: env.SIM_MACHINE_KEY || DEV_MACHINE_KEY,

@@ -11,10 +11,10 @@ export interface BackendCall {
   body?: unknown
 }
 
-/** Tokens → user ids; every call is recorded. `down` makes the backend unreachable. */
+/** Tokens → user ids; every call is recorded. `down` makes the backend unreachable; `released` binds the machine to nobody. */
 export function memoryBackend(users: Record<string, number> = { [TOKEN]: 7 }) {
   const calls: BackendCall[] = []
-  const state = { down: false, refuse: new Set<string>() }
+  const state = { down: false, refuse: new Set<string>(), released: false }
   const client: BackendClient = {
     async call<T>(method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<BackendAnswer<T>> {
       calls.push({ method, path, token, body })
@@ -22,6 +22,8 @@ export function memoryBackend(users: Record<string, number> = { [TOKEN]: 7 }) {
       const id = users[token]
       if (id === undefined) return { ok: true, envelope: { code: 401, data: null as T, msg: '未登录' } }
       if (state.refuse.has(path)) return { ok: true, envelope: { code: 1002, data: null as T, msg: '不行' } }
+      if (path.startsWith('/v2/api/machine/binding'))
+        return { ok: true, envelope: { code: 0, data: { bound: !state.released, mine: false } as T, msg: '' } }
       return { ok: true, envelope: { code: 0, data: (path === '/member/user/get' ? { id } : true) as T, msg: '' } }
     },
   }

@@ -309,6 +309,16 @@ describe('login, WiFi, activation and binding', () => {
     expect(r.machine.snapshot().loggedIn).toBe(false)
   })
 
+  it('takes the login of another user once the backend binds the machine to nobody, and is no longer activated', async () => {
+    const r = rig({ joinedWifi: 'Morvane-Lab', activatedFor: 99 })
+    r.backend.state.released = true
+    r.send(loginFrame(TOKEN))
+    await r.machine.settle()
+    expect(r.backend.calls.map((c) => c.path)).toEqual(['/member/user/get', '/v2/api/machine/binding?deviceNumber=VXT10001'])
+    expect(r.of(200)).toHaveLength(0)
+    expect(r.machine.snapshot()).toMatchObject({ loggedIn: true, activated: false })
+  })
+
   it('activates with the logged-in user, renames through the backend, and unbinds with one 255 then silence', async () => {
     const r = rig({ joinedWifi: 'Morvane-Lab', timing: { heartbeatMs: 1000 }, deviceSecret: 'factory-secret' })
     r.send(loginFrame(TOKEN))

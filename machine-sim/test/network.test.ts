@@ -9,6 +9,7 @@ import { factorySecret } from '../src/activation'
 import { createBackendClient } from '../src/backend-client'
 import { SimMachine, type MachineOptions } from '../src/machine'
 import { fromHex } from '../src/protocol'
+import { readSettings } from '../src/settings'
 import { jsonFrame, loginFrame, readJson, textFrame } from './helpers'
 
 const LAB = { ssid: 'Morvane-Lab', password: 'morvane2024' }
@@ -98,6 +99,30 @@ describe('with the reference backend', () => {
     expect(of(200)).toHaveLength(1)
     expect(m.snapshot().loggedIn).toBe(false)
     m.dispose()
+  })
+})
+
+describe('without a backend given', () => {
+  it('calls nothing: the login is kept unchecked and activation waits for a backend', async () => {
+    const calls: string[] = []
+    const fetchSpy = ((url: string | URL | Request) => {
+      calls.push(String(url))
+      return Promise.reject(new Error('no network in this test'))
+    }) as typeof fetch
+    const { m, send } = machine({ fetch: fetchSpy })
+    send(loginFrame('any-token'))
+    await m.settle()
+    expect(m.snapshot()).toMatchObject({ loginVerified: false, activated: false })
+    send('ff')
+    await m.settle()
+    expect(m.snapshot()).toMatchObject({ activated: false })
+    expect(calls).toEqual([])
+  })
+
+  it('is the default of the demo settings too, unless SIM_BACKEND_URL names one', () => {
+    expect(readSettings({}).backendUrl).toBeUndefined()
+    expect(readSettings({ SIM_BACKEND_URL: ' ' }).backendUrl).toBeUndefined()
+    expect(readSettings({ SIM_BACKEND_URL: 'http://127.0.0.1:1234' }).backendUrl).toBe('http://127.0.0.1:1234')
   })
 })
 

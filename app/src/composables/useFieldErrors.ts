@@ -1,7 +1,9 @@
 // Messages under the fields of a form: a field is checked when it changes and when it loses focus,
 // and all the fields in use are checked before the form is sent.
 import { reactive, watch } from 'vue'
-import { everyError, firstError, type FieldRule } from './accountRules'
+import { everyError, firstError, type FieldRule } from '@/utils/fieldRules'
+
+export type { FieldRule }
 
 export interface FieldErrorOptions<K extends string> {
   /** Fields that show the message of every failing rule (one a line), not only the first. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountScreen } from '@/navigation/testing'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { back, go, openWebView, parseQuery, redirect, relaunch, switchTab, toHome, urlOf, useQuery } from './nav'
+import { back, go, loginThenBack, openWebView, parseQuery, redirect, relaunch, switchTab, toHome, urlOf, useQuery } from './nav'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -28,6 +28,7 @@ describe('typed navigation', () => {
     expect(await switchTab('pages/mall/index')).toBe(true)
     expect(await toHome()).toBe(true)
     expect(await openWebView('https://example.test/p')).toBe(true)
+    expect(await loginThenBack('pages/mall/detail', { id: 9 })).toBe(true)
     expect(fake.navigation.calls).toEqual([
       { op: 'navigateTo', url: '/pages/webview/webview?url=' + encodeURIComponent('https://example.test/a?b=1#c') },
       { op: 'redirectTo', url: '/pages/login/index?redirect=' + encodeURIComponent('/pages/mall/detail?id=3') },
@@ -36,6 +37,7 @@ describe('typed navigation', () => {
       { op: 'switchTab', url: '/pages/mall/index' },
       { op: 'switchTab', url: '/pages/index/index/index' },
       { op: 'navigateTo', url: '/pages/webview/webview?url=' + encodeURIComponent('https://example.test/p') },
+      { op: 'redirectTo', url: '/pages/login/index?redirect=' + encodeURIComponent('/pages/mall/detail?id=9') },
     ])
   })
 
@@ -48,7 +50,7 @@ describe('typed navigation', () => {
     expect(parseQuery('pages/index/hotsale/hotSale', { id: '12', name: '热卖' })).toEqual({ id: 12, name: '热卖' })
     for (const id of ['', '0', '-3', '1.5', 'abc', '1e400']) expect(parseQuery('pages/mall/detail', { id }).id).toBeUndefined()
     expect(parseQuery('pages/index/hotsale/hotSale', {})).toEqual({ id: undefined, name: '' })
-    expect(parseQuery('pages/my/setting/userAgreementOrPrivacyPolicy', { type: '-2' })).toEqual({ type: -2 })
+    expect(parseQuery('pages/machine/paperworkDetail', { id: '3', type: 'shop' })).toEqual({ id: 3, type: 'shop' })
     // A route without a field table hands its query over as it is.
     expect(parseQuery('pages/mall/cart', { a: 'b' })).toEqual({ a: 'b' })
   })

@@ -5,6 +5,7 @@
 //   void switchTab('pages/mall/index')                      // only the five tab paths type-check
 //   void redirect('pages/login/index', { redirect: here })  // replace the current screen
 //   void back()                                             // one screen back
+//   void loginThenBack('pages/my/my/index')                 // login screen, then back to the me tab
 //   const { id } = useQuery('pages/mall/detail')            // in the screen: id is number | undefined
 //
 // Every operation resolves to true when the navigation happened and to false when the stack refused
@@ -32,11 +33,16 @@ export const routeQueries = {
   'pages/webview/webview': { url: 'text' },
   'pages/login/index': { redirect: 'text?' },
   // 1 the user agreement, any other value the privacy policy; none: the agreement.
-  'pages/my/setting/userAgreementOrPrivacyPolicy': { type: 'int?' },
+  'pages/my/setting/userAgreementOrPrivacyPolicy': { type: 'text?' },
   // type "shop": a drawing bought in the shop; otherwise one the user uploaded.
   'pages/machine/paperworkDetail': { id: 'id', type: 'text' },
   'pages/community/topic-detail': { id: 'id' },
   'pages/community/publish': { topicName: 'text?' },
+  // isCart 1: the lines come from the cart.
+  'pages/mall/order': { isCart: 'int?' },
+  // canSelect: chooser mode; id: the chosen address's id ("" when none).
+  'pages/my/address/index': { canSelect: 'int?', id: 'text?' },
+  'pages/my/address/addOrEditAddress': { id: 'id?' },
   // isFromUser 1: opened from the user's own post list.
   'pages/community/article-detail': { id: 'id', isFromUser: 'int?' },
 } as const satisfies { [P in RoutePath]?: Record<string, FieldKind> }
@@ -123,6 +129,11 @@ export const tabs = {
 
 /** The home tab, where a screen goes when it has nowhere else to go. */
 export const toHome = (): Promise<boolean> => switchTab(tabs.home)
+
+/** Replaces the current screen by the login screen, which returns to `path` (with its query) afterwards. */
+export function loginThenBack<P extends RoutePath>(path: P, ...query: QueryArg<P>): Promise<boolean> {
+  return redirect('pages/login/index', { redirect: urlOf(path, ...query) })
+}
 
 /** The in-app web view showing a web page. */
 export const openWebView = (address: string): Promise<boolean> => go('pages/webview/webview', { url: address })

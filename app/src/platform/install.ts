@@ -7,7 +7,7 @@ import type { Navigation, Platform } from './types'
 import { createWebClipboard } from './web/clipboard'
 import { createWebHttp } from './web/http'
 import { createWebMedia } from './web/media'
-import { createSimulatedPayment } from './web/payment'
+import { createSandboxPayment } from './web/payment'
 import { createWebRuntime } from './web/runtime'
 import { createWebScanner } from './web/scanner'
 import { createUnavailableShare } from './web/share'
@@ -35,15 +35,16 @@ export function isNativeShell(): boolean {
 
 export async function createWebPlatform(navigation: Navigation): Promise<Platform> {
   const ui = createWebUi()
+  const http = createWebHttp()
   return {
     navigation,
     ui,
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     ble: await createBleCentral(),
     media: createWebMedia(),
     scanner: createWebScanner(),
-    payment: createSimulatedPayment(ui),
+    payment: createSandboxPayment({ http, baseUrl: config.ip, ui }),
     share: createUnavailableShare(),
     clipboard: createWebClipboard(),
     runtime: createWebRuntime(ui),
@@ -54,12 +55,14 @@ export async function createWebPlatform(navigation: Navigation): Promise<Platfor
 
 /** The native set: the web services with the plugin-backed ones put in; storage is loaded first. */
 export async function createNativePlatform(navigation: Navigation): Promise<Platform> {
-  const [{ createNativeStorage }, { createNativeClipboard }, { createNativeMedia }, { createNativeRuntime }] = await Promise.all([
-    import('./native/storage'),
-    import('./native/clipboard'),
-    import('./native/media'),
-    import('./native/runtime'),
-  ])
+  const [{ createNativeStorage }, { createNativeClipboard }, { createNativeMedia }, { createNativeRuntime }, { createNativePayment }] =
+    await Promise.all([
+      import('./native/storage'),
+      import('./native/clipboard'),
+      import('./native/media'),
+      import('./native/runtime'),
+      import('./native/payment'),
+    ])
   const web = await createWebPlatform(navigation)
   const name = Capacitor.getPlatform()
   return {
@@ -68,6 +71,7 @@ export async function createNativePlatform(navigation: Navigation): Promise<Plat
     clipboard: createNativeClipboard(),
     media: createNativeMedia(web.media),
     runtime: createNativeRuntime(web.runtime),
+    payment: createNativePayment(web.ui),
     system: {
       platform: config.platformOverride ?? (name === 'ios' ? 'ios' : name === 'android' ? 'android' : detectPlatform(navigator.userAgent)),
     },

@@ -145,9 +145,39 @@ export interface Scanner {
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
+/** What WeChat Pay is handed: the provider's own key names, which its signature covers. */
+export interface WxPayOrderInfo {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string
+  sign: string
+}
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** Alipay: the order string as the backend issued it. WeChat Pay: the record above. */
+  orderInfo: string | WxPayOrderInfo
+}
+
+/** The failure of a payment; `cancelled` when the user stepped back in the provider's sheet. */
+export interface PaymentFailure {
+  errMsg: string
+  cancelled?: boolean
+}
+
 export interface Payment {
-  /** Resolves when the provider reports success; rejects on cancel or failure. */
-  requestPayment(options: { provider: PaymentProvider; orderInfo: unknown }): Promise<void>
+  /** Resolves when the provider reports success; rejects with a PaymentFailure on cancel or failure. */
+  requestPayment(options: PaymentRequest): Promise<void>
+}
+
+/** A provider's native SDK wrapped for the native shell (see app/native/README.md). */
+export interface PaymentProviderPlugin {
+  provider: PaymentProvider
+  /** Resolves on success; rejects with a PaymentFailure. */
+  pay(orderInfo: PaymentRequest['orderInfo']): Promise<void>
 }
 
 export interface ShareMessage {

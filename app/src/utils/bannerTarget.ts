@@ -2,10 +2,10 @@
 // input: only web addresses (shown in the in-app web view) and the app's own routes are followed;
 // anything else is refused and said so, never handed to the system.
 import { platform } from '@/platform'
+import { urlOf } from '@/kit/nav'
 import { findRoute, isTabPath } from '@/routes'
 
 const SOURCE = '[utils/bannerTarget]'
-export const WEBVIEW_PATH = '/pages/webview/webview'
 export const UNSUPPORTED_LINK_TEXT = '暂不支持打开该链接'
 
 export type BannerTarget =
@@ -26,7 +26,7 @@ export function bannerTarget(raw: string | null | undefined): BannerTarget {
   if (url === '') return { kind: 'none' }
   if (/^https?:\/\//i.test(url)) {
     // Encoded, so the address's own query and fragment arrive whole in the web view.
-    return { kind: 'web', url: `${WEBVIEW_PATH}?url=${encodeURIComponent(url)}` }
+    return { kind: 'web', url: urlOf('pages/webview/webview', { url }) }
   }
   // Any other scheme (tel:, javascript:, another app's) and protocol-relative addresses are not routes.
   if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//')) return { kind: 'unsupported', url }

@@ -21,6 +21,9 @@ const SOURCE = '[utils/request]'
 const TIMEOUT_MS = 60000
 const LOGIN_PATH = 'pages/login/index' satisfies RoutePath
 const REDIRECT_DELAY_MS = 1000
+
+/** The envelope's `code`: 0 success, 401 the login is missing or expired; anything else an error. */
+export const ENVELOPE_CODE = { ok: 0, unauthorised: 401 } as const
 const TOAST_MS = 2000
 const PARAM_PREFIX = /请求参数不正确:/gi
 const FALLBACK_MESSAGE = '系统错误'
@@ -103,10 +106,10 @@ async function dispatch(call: Call, resent: boolean): Promise<Envelope<unknown>>
   }
   const body = envelopeOf(response)
   const code = body?.code
-  if (code === 0) return body as Envelope<unknown>
+  if (code === ENVELOPE_CODE.ok) return body as Envelope<unknown>
   console.info(SOURCE, call.method, logPath(call.path), 'answered code', code)
 
-  if (code === 401) {
+  if (code === ENVELOPE_CODE.unauthorised) {
     const refreshToken = readSession()?.refreshToken
     // A call re-sent with a freshly renewed token that is refused again would renew forever: the login
     // is not usable, so it goes the way of a missing login instead.
@@ -152,7 +155,7 @@ function resend(call: Call): Promise<Envelope<unknown>> {
 
 function renewedRecord(response: HttpResponse<unknown>): LoginAnswer | null {
   const body = envelopeOf(response)
-  if (body?.code !== 0) return null
+  if (body?.code !== ENVELOPE_CODE.ok) return null
   const data = body.data as Partial<LoginAnswer> | null | undefined
   return data && typeof data.accessToken === 'string' ? (data as LoginAnswer) : null
 }

@@ -6,14 +6,20 @@ import type { AppVersionRecord } from '@morvane/contract'
 import { appVersionApi } from '@/api/appVersion'
 import { platform } from '@/platform'
 import type { AppInfo } from '@/platform'
+import { go } from '@/kit/nav'
 import { getApp } from '@/root'
+import type { RoutePath } from '@/routes'
 
 const SOURCE = '[utils/version]'
 
 export const APP_INFO_KEY = 'appInfo'
 export const VERSION_KEY = 'version'
 export const REFUSE_VERSION_KEY = 'refuseVersion'
-export const VERSION_SCREEN = '/pages/version/version'
+const VERSION_SCREEN = 'pages/version/version' satisfies RoutePath
+
+/** Client types of the version record: 1 Android and 2 iOS update through the store or web page. */
+export const CLIENT_TYPE = { android: 1, ios: 2 } as const
+const FORCED = 1
 
 const PROGRESS_TOAST_MS = 300000
 const DONE_TOAST_MS = 3000
@@ -44,13 +50,13 @@ export function isNewer(record: VersionRecord | null | undefined, appInfo: Parti
 }
 
 export function isForce(record: VersionRecord | null | undefined): boolean {
-  return codeOf(record?.isForce) === 1
+  return codeOf(record?.isForce) === FORCED
 }
 
 /** Client types 1 and 2 update through the store or web page at `path`; the others download `url`. */
 export function opensPath(record: VersionRecord): boolean {
   const type = codeOf(record.clientType)
-  return type === 1 || type === 2
+  return type === CLIENT_TYPE.android || type === CLIENT_TYPE.ios
 }
 
 /** The optional offer: a newer record that the user has not declined (nor a newer one). */
@@ -109,7 +115,7 @@ export async function checkVersionOnForeground(): Promise<void> {
   let record: VersionRecord | null
   try {
     const answer = await appVersionApi.appVersion({
-      clientType: getApp().globalData.platform === 'ios' ? 2 : 1,
+      clientType: getApp().globalData.platform === 'ios' ? CLIENT_TYPE.ios : CLIENT_TYPE.android,
       versionCode: installedCode(appInfo),
     })
     record = answer.data ?? null
@@ -133,9 +139,9 @@ export async function checkVersionOnForeground(): Promise<void> {
     return
   }
   // Coming back to the foreground while the version screen is up must not stack a second one.
-  if (navigation.current()?.path === VERSION_SCREEN.slice(1)) return
+  if (navigation.current()?.path === VERSION_SCREEN) return
   console.info(SOURCE, 'forced update', record.versionCode)
-  await navigation.navigateTo(VERSION_SCREEN).catch((err: unknown) => console.error(SOURCE, 'could not open the version screen', err))
+  if (!(await go(VERSION_SCREEN))) console.error(SOURCE, 'could not open the version screen')
 }
 
 /** The user declined this version: it is not offered again, a newer one is. */

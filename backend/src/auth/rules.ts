@@ -1,3 +1,4 @@
+import { nicknameProblem } from '@morvane/contract'
 import { invalid } from '../http/errors'
 
 // Mainland numbers only, whatever prefix the app shows.
@@ -37,9 +38,8 @@ export function checkFirstPassword(password: string): string {
 
 /** A nickname: 4 to 30 letters, digits, "_", "-" or common CJK ideographs. */
 export function checkNickname(nickname: string): string {
-  if (!nickname) throw invalid('请输入昵称')
-  const length = [...nickname].length
-  if (length < 4 || length > 30) throw invalid('昵称长度需要在4~30个字符')
-  if (!/^[A-Za-z0-9_\-\u4e00-\u9fa5]+$/.test(nickname)) throw invalid('昵称仅支持中英文、数字、下划线和减号')
+  // The profile screen checks the same rule with the same messages before it sends.
+  const problem = nicknameProblem(nickname)
+  if (problem) throw invalid(problem)
   return nickname
 }

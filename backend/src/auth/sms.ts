@@ -64,7 +64,10 @@ export class SmsCodes {
     if (locked.exceeded) throw wrongTooOften(locked.minutes)
     // Counted atomically in the database: two sends at the same moment, even to two processes, get one code.
     if ((await smsResend.take(req, mobile)).exceeded) throw tooMany('验证码发送过于频繁，请稍后再试')
-    if ((await smsPerNumber.take(req, mobile)).exceeded) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+    if ((await smsPerNumber.take(req, mobile)).exceeded) {
+      await smsResend.refund(req, mobile)
+      throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+    }
     try {
       await this.create(mobile, scene)
     } catch (err) {

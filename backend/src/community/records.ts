@@ -63,7 +63,7 @@ async function marked(db: CommunityDb, table: 'dynamic_likes' | 'dynamic_favorit
 export async function followedAmong(db: CommunityDb, viewer: number | null, userIds: number[]): Promise<Set<number>> {
   if (viewer === null || userIds.length === 0) return new Set()
   const rows = await db
-    .selectFrom('follows')
+    .selectFrom('user_follows')
     .select('following_id')
     .where('user_id', '=', viewer)
     .where('following_id', 'in', userIds)

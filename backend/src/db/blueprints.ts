@@ -22,7 +22,11 @@ type DrawingColumns = {
   created_at: number
 }
 
-export type BlueprintTable = { id: Generated<number> } & DrawingColumns
+export type BlueprintTable = {
+  id: Generated<number>
+  /** JSON object of parameter name to value, shown with the drawing's product (added by the mall). */
+  params: Generated<string>
+} & DrawingColumns
 
 export type UserBlueprintTable = {
   id: Generated<number>
@@ -286,7 +290,17 @@ function row(d: SeedDrawing, now: number) {
 /** Gives a user every catalogue drawing they do not own yet (as a purchase would). */
 export async function grantCatalogue(db: Db, userId: number): Promise<void> {
   const bp = blueprintDb(db)
-  const all = await bp.selectFrom('blueprints').select('id').orderBy('id').execute()
+  // The library's catalogue only: the drawings behind the generated shop products are bought one by one.
+  const all = await bp
+    .selectFrom('blueprints')
+    .select('id')
+    .where(
+      'slug',
+      'in',
+      CATALOGUE.map((d) => d.slug),
+    )
+    .orderBy('id')
+    .execute()
   for (const { id } of all) {
     await bp
       .insertInto('user_blueprints')

@@ -50,6 +50,8 @@ export type ProductSpuTable = {
   bp_category_id: number | null
   /** Drawings: the author's user id. */
   author_id: number | null
+  /** Drawings: the drawing (package, previews, parameters) a buyer gets. */
+  blueprint_id: number | null
   created_at: number
 }
 
@@ -329,11 +331,47 @@ function skusOf(def: CategoryDef, price: number, soldOut: boolean, next: (below:
       ]
     case 'drawing':
       return [{ properties: [{ propertyName: '授权', valueName: '个人授权' }], price, stock: soldOut ? 0 : 9999 }]
-    default:
+    default: {
+      // Parts come in two colours and two packs: four SKUs with two properties each. The extra stock
+      // figures are derived, so the generator's sequence (and every later product) stays as it was.
+      const black = stock()
+      const silver = stock()
+      const pack = (n: number) => (soldOut ? 0 : 10 + (n % 40))
       return [
-        { properties: [{ propertyName: '颜色', valueName: '黑色' }], price, stock: stock() },
-        { properties: [{ propertyName: '颜色', valueName: '银色' }], price: price + 500, stock: stock() },
+        {
+          properties: [
+            { propertyName: '颜色', valueName: '黑色' },
+            { propertyName: '套餐', valueName: '标准' },
+          ],
+          price,
+          stock: black,
+        },
+        {
+          properties: [
+            { propertyName: '颜色', valueName: '银色' },
+            { propertyName: '套餐', valueName: '标准' },
+          ],
+          price: price + 500,
+          stock: silver,
+        },
+        {
+          properties: [
+            { propertyName: '颜色', valueName: '黑色' },
+            { propertyName: '套餐', valueName: '含配件' },
+          ],
+          price: price + 2000,
+          stock: pack(black),
+        },
+        {
+          properties: [
+            { propertyName: '颜色', valueName: '银色' },
+            { propertyName: '套餐', valueName: '含配件' },
+          ],
+          price: price + 2500,
+          stock: pack(silver),
+        },
       ]
+    }
   }
 }
 
@@ -407,7 +445,7 @@ export const catalogueBanners: BannerDef[] = [
     positionCode: HOME_BANNER,
     title: '认识 Morvane',
     subtitle: '小机器，大作品',
-    url: 'https://morvane.example/about',
+    url: '/static/about.html',
     sort: 2,
     status: STATUS_ON,
     tone: 3,
@@ -500,12 +538,18 @@ export const pictureOf = {
   category: (id: number) => `${PICTURE_PATH}category-${id}.svg`,
 }
 
-function descriptionOf(spu: SpuDef): string {
+/** A product's rich text: heading, introduction, one picture with its size, and the shop's notes. */
+export function descriptionOf(spu: { id: number; spuType: number; name: string; introduction: string }, picture?: string): string {
   const lines =
     spu.spuType === 2
       ? ['图纸为数字文件，购买后可在图纸库中下载到机器。', '授权范围：个人使用。']
       : ['正品保障，全国包邮（偏远地区除外）。', '收货后如有问题请联系客服。']
-  return `<h3>${spu.name}</h3><p>${spu.introduction}</p><ul>${lines.map((l) => `<li>${l}</li>`).join('')}</ul>`
+  const pic = picture ?? pictureOf.spu(spu.id, 2)
+  return (
+    `<h3>${spu.name}</h3><p>${spu.introduction}</p>` +
+    `<p><img src="${pic}" width="400" height="400" alt="${spu.name}"></p>` +
+    `<ul>${lines.map((l) => `<li>${l}</li>`).join('')}</ul>`
+  )
 }
 
 /**
@@ -517,7 +561,6 @@ export async function seedCatalogue(plainDb: Db): Promise<void> {
   const existing = await db.selectFrom('product_categories').select('id').limit(1).executeTakeFirst()
   if (existing) return
   const now = Date.now()
-  const author = await db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirst()
 
   await db.transaction().execute(async (trx) => {
     for (const c of catalogueCategories()) {
@@ -555,8 +598,10 @@ export async function seedCatalogue(plainDb: Db): Promise<void> {
           sort: spu.id,
           blueprint_type: spu.blueprintType,
           blueprint_info: spu.blueprintInfo ? JSON.stringify(spu.blueprintInfo) : null,
+          // Drawings get their drawing, author and drawing category from the drawing link (mall seed).
           bp_category_id: null,
-          author_id: spu.spuType === 2 ? (author?.id ?? null) : null,
+          author_id: null,
+          blueprint_id: null,
           created_at: now - spu.id * 3600_000,
         })
         .execute()

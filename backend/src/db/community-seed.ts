@@ -35,18 +35,18 @@ export const communityPicture = {
 
 /** The makers of the demo community; the first one is the one with the most to show. */
 export const COMMUNITY_USERS = [
-  { mobile: '13900000001', nickname: '木作老张', identify: 1 },
-  { mobile: '13900000002', nickname: '雕刻小鹿', identify: 0 },
-  { mobile: '13900000003', nickname: '线切达人', identify: 1 },
-  { mobile: '13900000004', nickname: '浮雕阿梅', identify: 0 },
-  { mobile: '13900000005', nickname: '刀路研究所', identify: 1 },
-  { mobile: '13900000006', nickname: '周末创客', identify: 0 },
-  { mobile: '13900000007', nickname: '亚克力玩家', identify: 0 },
-  { mobile: '13900000008', nickname: '红木匠人', identify: 1 },
-  { mobile: '13900000009', nickname: '新手小白', identify: 0 },
-  { mobile: '13900000010', nickname: '印章工坊', identify: 0 },
-  { mobile: '13900000011', nickname: '机床老李', identify: 0 },
-  { mobile: '13900000012', nickname: '设计稿收藏家', identify: 0 },
+  { mobile: '13510000001', nickname: '木作老张', identify: 1 },
+  { mobile: '13510000002', nickname: '雕刻小鹿', identify: 0 },
+  { mobile: '13510000003', nickname: '线切达人', identify: 1 },
+  { mobile: '13510000004', nickname: '浮雕阿梅', identify: 0 },
+  { mobile: '13510000005', nickname: '刀路研究所', identify: 1 },
+  { mobile: '13510000006', nickname: '周末创客', identify: 0 },
+  { mobile: '13510000007', nickname: '亚克力玩家', identify: 0 },
+  { mobile: '13510000008', nickname: '红木匠人', identify: 1 },
+  { mobile: '13510000009', nickname: '新手小白', identify: 0 },
+  { mobile: '13510000010', nickname: '印章工坊', identify: 0 },
+  { mobile: '13510000011', nickname: '机床老李', identify: 0 },
+  { mobile: '13510000012', nickname: '设计稿收藏家', identify: 0 },
 ] as const
 
 export const COMMUNITY_CIRCLES = [
@@ -251,7 +251,7 @@ export async function seedCommunity(plainDb: Db, settings: Settings): Promise<vo
         follows.push({ user_id: userId, following_id: users[(i + k) % users.length], seen: 1, created_at: now - (100 - i) * 86400_000 })
       }
     })
-    await insertBatches(trx, 'follows', follows)
+    await insertBatches(trx, 'user_follows', follows)
 
     // Posts, oldest first, so ids follow time.
     const first = await trx

@@ -85,7 +85,12 @@ export type CircleTable = {
 
 export type CircleMemberTable = { circle_id: number; user_id: number; created_at: number }
 
+/**
+ * Who follows whom: the mall's table (product pages show whether the viewer follows the author), with
+ * the mark of whether the followed user has seen the new follower, added here.
+ */
 export type FollowTable = {
+  id: Generated<number>
   /** Who follows. */
   user_id: number
   /** Whom. */
@@ -139,7 +144,7 @@ export type CommunityTables = {
   dynamic_comments: CommentTable
   circles: CircleTable
   circle_members: CircleMemberTable
-  follows: FollowTable
+  user_follows: FollowTable
   gallery_images: GalleryImageTable
   image_favorites: ImageFavoriteTable
   dynamic_reports: ReportTable
@@ -240,15 +245,8 @@ export async function createCommunityTables(db: Kysely<unknown>): Promise<void> 
   await db.schema.createIndex('dynamic_comments_post').on('dynamic_comments').columns(['dynamic_id', 'root_id', 'id']).execute()
   await db.schema.createIndex('dynamic_comments_root').on('dynamic_comments').columns(['root_id', 'id']).execute()
 
-  await db.schema
-    .createTable('follows')
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('following_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('follows_pk', ['user_id', 'following_id'])
-    .execute()
-  await db.schema.createIndex('follows_following').on('follows').columns(['following_id', 'created_at']).execute()
+  // Follows made before this column existed count as seen: nobody is told about them as new.
+  await db.schema.alterTable('user_follows').addColumn('seen', 'integer', (c) => c.notNull().defaultTo(1)).execute()
 
   await db.schema
     .createTable('gallery_images')

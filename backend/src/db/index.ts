@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresAdapter, SqliteDialect, type QueryExecutorPro
 import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
-import { currentSchema, ensureSchema, postgresDialect, postgresMigrationPlugin, syncIdentitySequences } from './postgres'
+import { currentSchema, ensureSchema, followExplicitIds, postgresDialect, postgresColumnsPlugin } from './postgres'
 
 export type Db = Kysely<Database>
 
@@ -16,6 +16,8 @@ export function openDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
     return new Kysely<Database>({
       dialect: postgresDialect({ url: settings.databaseUrl, schema: settings.databaseSchema, poolSize: settings.databasePoolSize }),
+      // Tables made in SQLite's terms (migrations, tests) get PostgreSQL's column types.
+      plugins: [postgresColumnsPlugin],
     })
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })
@@ -36,7 +38,7 @@ export async function migrate(db: Db, schema = ''): Promise<void> {
   // Kysely holds a migration lock, so two processes starting on one database migrate once. On
   // PostgreSQL its own tables are looked for in our schema only (other schemas may have theirs).
   const migrator = new Migrator({
-    db: postgres ? db.withPlugin(postgresMigrationPlugin) : db,
+    db,
     provider: migrationProvider,
     ...(postgres ? { migrationTableSchema: await currentSchema(db) } : {}),
   })
@@ -47,7 +49,7 @@ export async function migrate(db: Db, schema = ''): Promise<void> {
   }
 }
 
-/** What a database needs after rows were written with fixed ids (seeding). */
-export async function afterSeed(db: Db): Promise<void> {
-  if (isPostgres(db)) await syncIdentitySequences(db)
+/** What the database needs before rows are written with fixed ids (seeding); run once at a time. */
+export async function beforeSeed(db: Db): Promise<void> {
+  if (isPostgres(db)) await followExplicitIds(db)
 }

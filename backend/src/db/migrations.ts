@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
+import { createMallTables } from './mall'
+import { createCartItemsTable } from '../routes/cart-add'
+import { createTradeTables } from './orders'
+import { createMeTables } from './me'
 import { createCommunityTables } from './community'
 import { securityMigrations } from './security'
 
@@ -186,8 +190,24 @@ const migrations: Record<string, Migration> = {
       await createBlueprintTables(db)
     },
   },
+  // The mall: drawing products linked to their drawings, drawing categories, favourites, follows and
+  // the product list's indexes.
+  '0020_mall': {
+    async up(db: Kysely<unknown>) {
+      await createMallTables(db)
+    },
+  },
+  // The cart's lines, one per user and SKU.
+  '0020_cart_items': {
+    async up(db: Kysely<unknown>) {
+      await createCartItemsTable(db)
+    },
+  },
   ...securityMigrations,
+  // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
+  '0030_trade': { up: createTradeTables },
   '0040_community': { up: (db: Kysely<unknown>) => createCommunityTables(db) },
+  '0050_me': { up: createMeTables },
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -89,7 +89,7 @@ class PostgresColumns extends OperationNodeTransformer {
   }
 }
 
-export const postgresMigrationPlugin: KyselyPlugin = {
+export const postgresColumnsPlugin: KyselyPlugin = {
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
     if (CreateTableNode.is(node) || AlterTableNode.is(node)) return new PostgresColumns().transformNode(node)
     return node
@@ -99,28 +99,62 @@ export const postgresMigrationPlugin: KyselyPlugin = {
   },
 }
 
+const FOLLOW_ID = sql`
+  create or replace function morvane_follow_id() returns trigger language plpgsql as $$
+  declare
+    seq text := pg_get_serial_sequence(quote_ident(TG_TABLE_SCHEMA) || '.' || quote_ident(TG_TABLE_NAME), TG_ARGV[0]);
+    given bigint;
+  begin
+    execute format('select ($1).%I', TG_ARGV[0]) using new into given;
+    if given > coalesce(pg_sequence_last_value(seq::regclass), 0) then
+      perform setval(seq, given);
+    end if;
+    return null;
+  end $$`
+
 /**
- * Seeds insert rows with fixed ids, which an identity column does not notice; moves every identity
- * sequence past the highest id so the next insert without an id does not collide.
+ * Seeds (and tests) insert rows with fixed ids, which an identity column does not notice: the next
+ * insert without an id would draw a number already taken. A trigger on every table with an identity
+ * key moves its sequence past any id written explicitly. Idempotent; run under a lock at start.
  */
-export async function syncIdentitySequences(db: QueryExecutorProvider): Promise<void> {
-  const { rows } = await sql<{ table_name: string; column_name: string }>`
-    select table_name, column_name from information_schema.columns
-    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
-  for (const { table_name: table, column_name: column } of rows) {
-    await sql`select setval(pg_get_serial_sequence(${`"${table}"`}, ${column}), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(
+export async function followExplicitIds(db: QueryExecutorProvider): Promise<void> {
+  await FOLLOW_ID.execute(db)
+  const { rows } = await sql<{ table_name: string; column_name: string; present: boolean }>`
+    select c.table_name, c.column_name,
+      exists (select 1 from pg_trigger t
+              where t.tgname = 'morvane_follow_id'
+                and t.tgrelid = (quote_ident(c.table_schema) || '.' || quote_ident(c.table_name))::regclass) as present
+    from information_schema.columns c
+    where c.table_schema = current_schema() and c.is_identity = 'YES'`.execute(db)
+  for (const { table_name: table, column_name: column, present } of rows) {
+    if (present) continue
+    await sql`create trigger morvane_follow_id after insert on ${sql.table(table)} for each row execute function morvane_follow_id(${sql.lit(column)})`.execute(
       db,
     )
   }
 }
 
-/** Drops a schema with everything in it (tests' throw-away schemas). */
-export async function dropSchema(url: string, schema: string): Promise<void> {
+async function withAdmin(url: string, work: (client: pg.Client) => Promise<unknown>): Promise<void> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    await client.query(`drop schema if exists "${checkSchemaName(schema)}" cascade`)
+    await work(client)
   } finally {
     await client.end()
   }
+}
+
+/**
+ * A new, empty database on the server of `url` (tests: one each, so that none of them sees another's
+ * tables while they come and go); answers its URL.
+ */
+export async function createDatabase(url: string, name: string): Promise<string> {
+  await withAdmin(url, (client) => client.query(`create database "${checkSchemaName(name)}"`))
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  return own.toString()
+}
+
+export async function dropDatabase(url: string, name: string): Promise<void> {
+  await withAdmin(url, (client) => client.query(`drop database if exists "${checkSchemaName(name)}" with (force)`))
 }

@@ -4,6 +4,7 @@ import { seedCatalogue } from './catalogue'
 import type { Db } from './index'
 import { findOrCreateUser } from './users'
 import { seedBlueprints } from './blueprints'
+import { seedMall } from './mall'
 import { seedCommunity } from './community-seed'
 
 export const DEMO_MOBILE = '13800138000'
@@ -26,7 +27,8 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
         version_name: CURRENT_VERSION.versionName,
         description: '首个正式版本\n设备绑定与控制\n商城与社区',
         is_force: 0,
-        path: 'https://morvane.example/download',
+        // Served by this backend; the version route answers it as a full address.
+        path: '/static/download.html',
         url: '',
         created_at: Date.now(),
       })
@@ -36,5 +38,6 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
 
   await seedCatalogue(db)
   await seedBlueprints(db)
+  await seedMall(db)
   await seedCommunity(db, settings)
 }

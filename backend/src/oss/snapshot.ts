@@ -2,13 +2,22 @@
 // answers a JPEG of the frame at t (ms). With ffmpeg on the machine it is the real frame, scaled to
 // w × h (0 keeps the video's own size), made once and kept beside the objects; without ffmpeg every
 // video gets the same generated poster, so players still have a picture to show.
-import { execFile, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import { FALLBACK_POSTER_JPEG } from '../community/media'
 
-const run = promisify(execFile)
+/**
+ * Runs ffmpeg with no standard input and its output ignored (nothing of it is needed, and a pipe left
+ * open would keep the server's connections from closing), for at most 15 s.
+ */
+function ffmpegRun(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ffmpeg', args, { stdio: 'ignore', timeout: 15_000 })
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited with ${String(code)}`))))
+  })
+}
 
 export interface SnapshotOptions {
   /** Time of the frame, ms. */
@@ -57,29 +66,23 @@ export async function snapshot(full: string, cacheDir: string, o: SnapshotOption
   const scale = o.w > 0 || o.h > 0 ? ['-vf', `scale=${o.w || -2}:${o.h || -2}`] : []
   const temp = `${cached}.${process.pid}.tmp.jpg`
   try {
-    await run(
-      'ffmpeg',
-      [
-        '-loglevel',
-        'error',
-        '-y',
-        '-ss',
-        String(o.t / 1000),
-        '-i',
-        full,
-        '-frames:v',
-        '1',
-        ...scale,
-        '-f',
-        'image2',
-        '-c:v',
-        'mjpeg',
-        temp,
-      ],
-      {
-        timeout: 15_000,
-      },
-    )
+    await ffmpegRun([
+      '-loglevel',
+      'error',
+      '-y',
+      '-ss',
+      String(o.t / 1000),
+      '-i',
+      full,
+      '-frames:v',
+      '1',
+      ...scale,
+      '-f',
+      'image2',
+      '-c:v',
+      'mjpeg',
+      temp,
+    ])
     fs.renameSync(temp, cached)
     return fs.readFileSync(cached)
   } catch {

@@ -2,8 +2,9 @@ import { appVersion, type AppVersionRecord } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../http/route'
 import type { Services } from '../services'
+import { publicPicture } from './home'
 
-export function registerAppVersionRoutes(app: FastifyInstance, { db, tokens }: Services): void {
+export function registerAppVersionRoutes(app: FastifyInstance, { db, settings, tokens }: Services): void {
   route(app, tokens, appVersion.appVersion, async (input): Promise<AppVersionRecord | null> => {
     const clientType = input.int('clientType', '客户端类型', { min: 0 })
     // The installed code is checked for form only: the answer is the newest record either way, and
@@ -22,7 +23,8 @@ export function registerAppVersionRoutes(app: FastifyInstance, { db, tokens }: S
       description: row.description,
       isForce: row.is_force,
       clientType: row.client_type,
-      path: row.path,
+      // A page of this backend is stored by its path alone, so it follows the address the backend is reached at.
+      path: publicPicture(settings, row.path),
       url: row.url,
     }
   })

@@ -113,7 +113,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
     const viewer = me(ctx)
     const raw = input as unknown as Input<Record<string, unknown>>
     const base = listed().where('dynamics.user_id', 'in', (eb) =>
-      eb.selectFrom('follows').select('following_id').where('user_id', '=', viewer),
+      eb.selectFrom('user_follows').select('following_id').where('user_id', '=', viewer),
     )
     return records(await feedPage(base, raw, false), viewer)
   })
@@ -489,7 +489,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
     if (!(await db.selectFrom('users').select('id').where('id', '=', followingId).executeTakeFirst()))
       throw new ApiError(Code.notFound, '用户不存在')
     await db
-      .insertInto('follows')
+      .insertInto('user_follows')
       .values({ user_id: userId, following_id: followingId, seen: 0, created_at: Date.now() })
       .onConflict((oc) => oc.columns(['user_id', 'following_id']).doNothing())
       .execute()
@@ -499,7 +499,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
   route(app, tokens, community.unfollow, async (input, ctx) => {
     const userId = me(ctx)
     const followingId = input.int('followingId', '关注对象', { min: 1 })
-    await db.deleteFrom('follows').where('user_id', '=', userId).where('following_id', '=', followingId).execute()
+    await db.deleteFrom('user_follows').where('user_id', '=', userId).where('following_id', '=', followingId).execute()
     return true
   })
 
@@ -659,7 +659,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
         .groupBy('operation_type')
         .execute(),
       db
-        .selectFrom('follows')
+        .selectFrom('user_follows')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('following_id', '=', userId)
         .where('seen', '=', 0)

@@ -41,7 +41,8 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
       .orderBy('sort')
       .orderBy('id')
       .execute()
-    return rows.map((r) => ({ id: r.id, picUrl: picture(r.pic_url), url: r.url }))
+    // A page this backend serves is stored by its path; app routes (also starting with "/") stay as they are.
+    return rows.map((r) => ({ id: r.id, picUrl: picture(r.pic_url), url: r.url.startsWith('/static/') ? picture(r.url) : r.url }))
   })
 
   route(app, tokens, banner.addBrowseCount, async (input): Promise<boolean> => {

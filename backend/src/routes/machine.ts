@@ -79,6 +79,14 @@ export function registerMachineRoutes(app: FastifyInstance, { db, tokens, settin
     return entry({ ...row, name })
   })
 
+  route(app, tokens, machine.binding, async (input, ctx) => {
+    const userId = me(ctx)
+    const deviceNumber = input.str('deviceNumber', '设备编号', DEVICE_NUMBER)
+    const row = await db.selectFrom('machines').select('user_id').where('device_number', '=', deviceNumber).executeTakeFirst()
+    const owner = row?.user_id ?? null
+    return { bound: owner !== null, mine: owner === userId }
+  })
+
   route(app, tokens, machine.unbind, async (input, ctx) => {
     const userId = me(ctx)
     const row = await ownMachine(userId, input.str('deviceNumber', '设备编号', DEVICE_NUMBER))

@@ -1,17 +1,34 @@
-import { user, type UserRecord } from '@morvane/contract'
+import { briefProblem, GENDERS, user, type UserRecord } from '@morvane/contract'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { hashPassword } from '../auth/passwords'
 import { checkFirstPassword, checkMobile, checkNewPassword, checkNickname, checkSmsCode } from '../auth/rules'
 import { SMS_RESET } from '../auth/sms'
 import { endAllSessions } from '../auth/tokens'
+import { eraseAccount, openOrderReasons } from '../db/cancellation'
+import type { Db } from '../db'
 import type { UserTable } from '../db/schema'
 import { ApiError, Code, invalid } from '../http/errors'
 import { me, route } from '../http/route'
+import { ObjectStore } from '../oss/store'
 import type { Services } from '../services'
 
+export interface UserCounts {
+  followingCount: number
+  followerCount: number
+  circleCount: number
+}
+
+/** Whom the user follows, who follows the user, and the circles the user is in. */
+export async function userCounts(_db: Db, _userId: number): Promise<UserCounts> {
+  // Follow relations and circles are not kept yet; nobody has any.
+  return { followingCount: 0, followerCount: 0, circleCount: 0 }
+}
+
 /** What anybody may see of a user. */
-function publicRecord(row: Selectable<UserTable>): UserRecord {
+function publicRecord(row: Selectable<UserTable>, counts: UserCounts): UserRecord {
   return {
     id: row.id,
     userId: row.uid,
@@ -22,16 +39,13 @@ function publicRecord(row: Selectable<UserTable>): UserRecord {
     city: row.city,
     brief: row.brief,
     identifyStatus: row.identify_status,
-    // Follow relations and circles are not kept yet; nobody has any.
-    followingCount: 0,
-    followerCount: 0,
-    circleCount: 0,
+    ...counts,
     isFollowing: false,
   }
 }
 
-function ownRecord(row: Selectable<UserTable>): UserRecord {
-  return { ...publicRecord(row), defaultPhone: row.mobile, birthday: row.birthday }
+function ownRecord(row: Selectable<UserTable>, counts: UserCounts): UserRecord {
+  return { ...publicRecord(row, counts), defaultPhone: row.mobile, birthday: row.birthday }
 }
 
 /** "yyyy-mm-dd" as local midnight in ms; null for "". */
@@ -46,26 +60,34 @@ function parseBirthday(text: string): number | null {
   return date.getTime()
 }
 
-export function registerUserRoutes(app: FastifyInstance, { db, tokens, sms }: Services): void {
+export function registerUserRoutes(app: FastifyInstance, { db, settings, tokens, sms }: Services): void {
+  const store = new ObjectStore(settings.dataDir)
+
   route(app, tokens, user.get, async (input, ctx) => {
     const self = me(ctx)
     const other = input.has('toUserId') ? input.int('toUserId', '用户编号', { min: 1 }) : self
     const row = await db.selectFrom('users').selectAll().where('id', '=', other).executeTakeFirst()
     if (!row) throw new ApiError(Code.notFound, '用户不存在')
-    return other === self ? ownRecord(row) : publicRecord(row)
+    const counts = await userCounts(db, row.id)
+    return other === self ? ownRecord(row, counts) : publicRecord(row, counts)
   })
 
   route(app, tokens, user.update, async (input, ctx) => {
     const self = me(ctx)
+    // The screen's own rules, checked again: a call that skips the screen stores nothing they refuse.
+    const nickname = checkNickname(input.str('nickname', '昵称', { optional: true }))
+    const brief = input.str('brief', '简介', { optional: true, trim: false })
+    const problem = briefProblem(brief)
+    if (problem) throw invalid(problem)
     const gender = input.str('gender', '性别', { optional: true })
-    if (gender && gender !== '男' && gender !== '女') throw invalid('性别只能是男或女')
+    if (gender && !(GENDERS as readonly string[]).includes(gender)) throw invalid('性别只能是男或女')
     const avatar = input.str('avatar', '头像', { optional: true, max: 500 })
     if (avatar && !/^https?:\/\//.test(avatar)) throw invalid('头像地址不正确')
     const changes = {
-      nickname: checkNickname(input.str('nickname', '昵称', { optional: true })),
+      nickname,
       avatar,
       gender,
-      brief: input.str('brief', '简介', { optional: true, max: 200 }),
+      brief,
       birthday: parseBirthday(input.str('birthday', '生日', { optional: true })),
       province: input.str('province', '省份', { optional: true, max: 30 }),
       city: input.str('city', '城市', { optional: true, max: 30 }),
@@ -100,6 +122,18 @@ export function registerUserRoutes(app: FastifyInstance, { db, tokens, sms }: Se
     await db.updateTable('users').set({ password_hash: hash }).where('id', '=', row.id).execute()
     // Whoever knew the old password is signed out with it.
     await endAllSessions(db, row.id)
+    return true
+  })
+
+  route(app, tokens, user.cancelAccount, async (_input, ctx) => {
+    const self = me(ctx)
+    const reasons = await openOrderReasons(db, self)
+    if (reasons.length > 0) throw new ApiError(Code.conflict, reasons.join('；'))
+    await eraseAccount(db, self)
+    // A login that found the account just before it was emptied may have opened a session meanwhile.
+    await endAllSessions(db, self)
+    // The account's own objects (avatar, feedback pictures) go with it; the rows no longer point at them.
+    fs.rmSync(path.join(store.root, 'app', String(self)), { recursive: true, force: true })
     return true
   })
 }

@@ -10,10 +10,11 @@ import mallActive from '../../static/tabbar/mall-active.svg'
 import my from '../../static/tabbar/my.svg'
 import myActive from '../../static/tabbar/my-active.svg'
 import type { PlatformName } from '../../platform/types'
+import { tabBarPaths, type TabPath } from '../../routes'
 
 export interface TabBarItem {
   label: string
-  url: string
+  path: TabPath
   icon: string
   activeIcon: string
   /** The large machine picture in the middle. */
@@ -21,11 +22,11 @@ export interface TabBarItem {
 }
 
 export const tabBarItems: readonly TabBarItem[] = [
-  { label: '首页', url: '/pages/index/index/index', icon: home, activeIcon: homeActive },
-  { label: '社区', url: '/pages/community/index', icon: community, activeIcon: communityActive },
-  { label: '', url: '/pages/actAndBind/index', icon: machine, activeIcon: machineActive, centre: true },
-  { label: '商城', url: '/pages/mall/index', icon: mall, activeIcon: mallActive },
-  { label: '我的', url: '/pages/my/my/index', icon: my, activeIcon: myActive },
+  { label: '首页', path: tabBarPaths[0], icon: home, activeIcon: homeActive },
+  { label: '社区', path: tabBarPaths[1], icon: community, activeIcon: communityActive },
+  { label: '', path: tabBarPaths[2], icon: machine, activeIcon: machineActive, centre: true },
+  { label: '商城', path: tabBarPaths[3], icon: mall, activeIcon: mallActive },
+  { label: '我的', path: tabBarPaths[4], icon: my, activeIcon: myActive },
 ]
 
 /** Bar height and bottom inset in rpx: iPhones keep their own home-indicator space. */

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import Login from './index.vue'
-import { mountScreen, typeInto } from './testing'
+import { mountScreen, typeInto } from '@/account/testing'
 
 const LOGIN = { accessToken: 'acc-1', refreshToken: 'ref-1', userId: 42, expiresTime: 1 }
 const pathOf = (req: HttpRequest) => new URL(req.url).pathname

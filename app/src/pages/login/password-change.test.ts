@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import PasswordChange from './password-change.vue'
-import { mountScreen, typeInto } from './testing'
+import { mountScreen, typeInto } from '@/account/testing'
 
 const pathOf = (req: HttpRequest) => new URL(req.url).pathname
 const resets = () => fake.http.requests.filter((r) => pathOf(r) === '/member/user/reset-password')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import PasswordInit from './password-init.vue'
-import { mountScreen, typeInto } from './testing'
+import { mountScreen, typeInto } from '@/account/testing'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -22,6 +22,7 @@ import type {
 } from '../types'
 import type { BleCentral } from '../ble/types'
 import { createUnavailableCentral } from '../ble/unavailable'
+import { entryRoute, routes, type RouteDef } from '../../routes'
 
 export interface ToastRecord {
   text: string
@@ -139,13 +140,8 @@ export interface FakeNavigation extends Navigation {
   calls: NavigationRecord[]
 }
 
-export const TAB_PATHS = [
-  'pages/index/index/index',
-  'pages/actAndBind/index',
-  'pages/mall/index',
-  'pages/community/index',
-  'pages/my/my/index',
-]
+/** The tab screens in the system's order (the route table's). */
+export const TAB_PATHS: readonly string[] = routes.filter((r: RouteDef) => r.tab).map((r) => r.path)
 
 export function parseUrl(url: string): RouteLocation {
   const [rawPath = '', queryText = ''] = url.split('?', 2)
@@ -156,7 +152,7 @@ export function parseUrl(url: string): RouteLocation {
 }
 
 /** Records calls and keeps a plain stack, without screens. */
-export function createFakeNavigation(start = '/pages/index/index/index'): FakeNavigation {
+export function createFakeNavigation(start = '/' + entryRoute.path): FakeNavigation {
   let stack: RouteLocation[] = [parseUrl(start)]
   const nav: FakeNavigation = {
     calls: [],

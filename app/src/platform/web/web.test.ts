@@ -179,14 +179,49 @@ describe('web stand-ins for phone services', () => {
     await expect(createWebScanner(window).scanCode()).rejects.toEqual({ errMsg: '当前环境不支持扫码' })
   })
 
-  it('simulated payment succeeds on "pay" and rejects on "cancel"', async () => {
-    const { createFakeUi } = await import('../fake')
-    const { createSimulatedPayment } = await import('./payment')
+  it('sandbox payment: the sandbox checks the order, its sheet asks, confirming pays; cancel and refusal reject', async () => {
+    const { createFakeUi, createFakeHttp, envelope } = await import('../fake')
+    const { createSandboxPayment } = await import('./payment')
     const ui = createFakeUi()
-    const payment = createSimulatedPayment(ui)
-    await expect(payment.requestPayment({ provider: 'alipay', orderInfo: {} })).resolves.toBeUndefined()
-    ui.confirmAnswer = false
-    await expect(payment.requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
-    expect(ui.modals.map((m) => m.options.content)).toEqual(['使用支付宝完成付款？', '使用微信支付完成付款？'])
+    const http = createFakeHttp()
+    const checkout = { providerName: '支付宝', amount: 1990, subject: '球头铣刀', outTradeNo: 'P1', orderNos: ['2024'] }
+    http.handler = (req) => (req.url.endsWith('/pay/sandbox/checkout') ? envelope(checkout) : envelope(true))
+    let answer = true
+    const shown: unknown[] = []
+    const payment = createSandboxPayment({ http, baseUrl: 'http://backend', ui, sheet: async (c) => (shown.push(c), answer) })
+
+    await expect(payment.requestPayment({ provider: 'alipay', orderInfo: 'app_id=1&sign=S' })).resolves.toBeUndefined()
+    expect(shown).toEqual([checkout])
+    expect(http.requests.map((r) => [r.url, r.body])).toEqual([
+      ['http://backend/pay/sandbox/checkout', { provider: 'alipay', orderInfo: 'app_id=1&sign=S' }],
+      ['http://backend/pay/sandbox/confirm', { provider: 'alipay', orderInfo: 'app_id=1&sign=S' }],
+    ])
+
+    http.requests.length = 0
+    answer = false
+    await expect(payment.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({ cancelled: true })
+    expect(http.requests).toHaveLength(1)
+
+    http.handler = () => envelope(null, 400, '支付信息签名错误')
+    await expect(payment.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({
+      errMsg: 'requestPayment:fail 支付信息签名错误',
+    })
+    expect(ui.toasts.at(-1)?.text).toBe('支付信息签名错误')
+    expect(shown).toHaveLength(2)
+    expect(ui.loadingCount).toBe(0)
+  })
+
+  it('native payment refuses clearly without a provider plugin and hands the order to an installed one', async () => {
+    const { createFakeUi } = await import('../fake')
+    const { createNativePayment } = await import('../native/payment')
+    const ui = createFakeUi()
+    await expect(createNativePayment(ui).requestPayment({ provider: 'wxpay', orderInfo: 'x' })).rejects.toMatchObject({
+      errMsg: 'requestPayment:fail wxpay is not installed',
+    })
+    expect(ui.modals[0].options.content).toBe('当前环境不支持微信支付!')
+    const paid: unknown[] = []
+    const alipay = { provider: 'alipay' as const, pay: async (info: unknown) => void paid.push(info) }
+    await createNativePayment(ui, [alipay]).requestPayment({ provider: 'alipay', orderInfo: 'order-string' })
+    expect(paid).toEqual(['order-string'])
   })
 })

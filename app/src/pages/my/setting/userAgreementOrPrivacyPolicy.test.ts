@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
 import { installFakePlatform } from '@/platform/fake'
-import { mountScreen } from '@/pages/login/testing'
+import { mountScreen } from '@/account/testing'
 import LegalText from './userAgreementOrPrivacyPolicy.vue'
 
 afterEach(() => {

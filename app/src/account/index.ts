@@ -1,0 +1,13 @@
+// The account area: login, password reset and first password. Other areas import from here.
+export { useLogin, type LoginMode } from './useLogin'
+export { usePasswordReset } from './usePasswordReset'
+export { usePasswordInit, GENDER_OPTIONS, type Gender } from './usePasswordInit'
+export { useSmsCode, SMS_RESEND_SECONDS, type SmsCodeOptions } from './useSmsCode'
+export { leaveByWayBack, readWayBack } from './wayBack'
+export * from './rules'
+export * from './codes'
+export { USER_AGREEMENT, PRIVACY_POLICY, isUserAgreement } from './legal'
+export { default as PhoneField } from './phone-field.vue'
+export { default as CodeField } from './code-field.vue'
+export { default as PasswordField } from './password-field.vue'
+export { default as ConsentLine } from './consent-line.vue'

@@ -1,0 +1,136 @@
+// Cancelling an account: refused while the account's trade is unsettled; otherwise everything personal
+// goes, in one transaction, and the number is free for a new account. The user row itself stays,
+// emptied, so orders other users need keep pointing at somebody ("已注销用户"), without an address.
+import { isPostgres, type Db } from './index'
+import { currentSchema } from './postgres'
+import { blueprintDb } from './blueprints'
+import { meDb } from './me'
+
+export const CANCELLED_NICKNAME = '已注销用户'
+/** How long a completed order keeps the account from being cancelled (refunds, disputes). */
+export const SETTLE_DAYS = 15
+const DAY_MS = 24 * 3600 * 1000
+
+export const ORDER_UNPAID = 0
+export const ORDER_COMPLETED = 30
+export const ORDER_CANCELLED = 40
+export const ORDER_REFUNDED = 60
+export const ORDER_REFUND_CLOSED = 70
+
+/** What the cancellation rule needs to know of one of the account's orders. */
+export interface OrderState {
+  status: number
+  /** When the order reached its status, ms. */
+  changedAt: number
+}
+
+export const UNFINISHED_ORDER = '您的账户存在未完成订单，暂时无法注销'
+export const RECENT_ORDER = '您的账户存在已完成但未满15天的订单，暂时无法注销'
+
+/**
+ * Why these orders keep the account from being cancelled (none when they do not): any order still
+ * under way (unpaid, to ship, shipped, in refund), and any completed less than 15 days ago.
+ */
+export function orderReasons(orders: readonly OrderState[], now: number): string[] {
+  const reasons = new Set<string>()
+  for (const order of orders) {
+    if (order.status === ORDER_CANCELLED || order.status === ORDER_REFUNDED || order.status === ORDER_REFUND_CLOSED) continue
+    if (order.status !== ORDER_COMPLETED) reasons.add(UNFINISHED_ORDER)
+    else if (now - order.changedAt < SETTLE_DAYS * DAY_MS) reasons.add(RECENT_ORDER)
+  }
+  return [...reasons]
+}
+
+/**
+ * The shop's tables this module reads or empties, as far as they exist: the shop keeps them in its
+ * own migrations, and an installation may not have them yet.
+ */
+type ShopTables = {
+  trade_orders: {
+    user_id: number
+    seller_id: number | null
+    status: number
+    updated_at: number
+    receiver_name: string
+    receiver_mobile: string
+    receiver_area_name: string
+    receiver_detail_address: string
+  }
+  member_addresses: { user_id: number }
+  cart_items: { user_id: number }
+}
+
+async function shopTables(db: Db): Promise<Set<string>> {
+  // On PostgreSQL only the tables of this backend's own schema count.
+  const schema = isPostgres(db) ? await currentSchema(db) : undefined
+  const tables = await db.introspection.getTables()
+  return new Set(tables.filter((t) => schema === undefined || t.schema === schema).map((t) => t.name))
+}
+
+/** The account's orders, bought or sold, as the cancellation rule sees them; none without a shop. */
+export async function accountOrders(db: Db, userId: number): Promise<OrderState[]> {
+  if (!(await shopTables(db)).has('trade_orders')) return []
+  const rows = await db
+    .withTables<ShopTables>()
+    .selectFrom('trade_orders')
+    .select(['status', 'updated_at'])
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('seller_id', '=', userId)]))
+    .execute()
+  return rows.map((r) => ({ status: Number(r.status), changedAt: Number(r.updated_at) }))
+}
+
+/** Why the account cannot be cancelled now; empty when it can. */
+export async function openOrderReasons(db: Db, userId: number, now = Date.now()): Promise<string[]> {
+  return orderReasons(await accountOrders(db, userId), now)
+}
+
+/** Marks the emptied row so its number can never match a login again. */
+export const cancelledMobile = (userId: number, now: number): string => `cancelled:${userId}:${now}`
+
+/**
+ * Ends every session (refresh and access tokens), releases the machines, removes the drawings, the
+ * feedback and the personal fields, and frees the number. Nothing is left that an old token, the old
+ * number or a machine could lead back to.
+ */
+export async function eraseAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
+  const tables = await shopTables(db)
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()
+    await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    await trx.updateTable('machines').set({ user_id: null, updated_at: now }).where('user_id', '=', userId).execute()
+    const drawings = blueprintDb(trx)
+    await drawings.deleteFrom('user_blueprints').where('user_id', '=', userId).execute()
+    await drawings.deleteFrom('blueprint_uploads').where('user_id', '=', userId).execute()
+    await meDb(trx).deleteFrom('feedback').where('user_id', '=', userId).execute()
+    const shop = trx.withTables<ShopTables>()
+    if (tables.has('member_addresses')) await shop.deleteFrom('member_addresses').where('user_id', '=', userId).execute()
+    if (tables.has('cart_items')) await shop.deleteFrom('cart_items').where('user_id', '=', userId).execute()
+    // Orders stay for the other side of the trade (a drawing's author), without where the buyer lives.
+    if (tables.has('trade_orders')) {
+      await shop
+        .updateTable('trade_orders')
+        .set({ receiver_name: '', receiver_mobile: '', receiver_area_name: '', receiver_detail_address: '' })
+        .where('user_id', '=', userId)
+        .execute()
+    }
+    await trx.deleteFrom('sms_codes').where('mobile', '=', row.mobile).execute()
+    await trx.deleteFrom('sms_outbox').where('mobile', '=', row.mobile).execute()
+    await trx
+      .updateTable('users')
+      .set({
+        mobile: cancelledMobile(userId, now),
+        password_hash: null,
+        nickname: CANCELLED_NICKNAME,
+        avatar: '',
+        gender: '',
+        province: '',
+        city: '',
+        brief: '',
+        birthday: null,
+        identify_status: 0,
+      })
+      .where('id', '=', userId)
+      .execute()
+  })
+}
