@@ -246,7 +246,10 @@ export async function createCommunityTables(db: Kysely<unknown>): Promise<void> 
   await db.schema.createIndex('dynamic_comments_root').on('dynamic_comments').columns(['root_id', 'id']).execute()
 
   // Follows made before this column existed count as seen: nobody is told about them as new.
-  await db.schema.alterTable('user_follows').addColumn('seen', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('user_follows')
+    .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
 
   await db.schema
     .createTable('gallery_images')
