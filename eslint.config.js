@@ -54,18 +54,7 @@ export default tseslint.config(
     // The machine transport is the machine area's business: every other screen and module goes through
     // the machine area's own index (its facade), never the transport itself.
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: [
-      'app/src/machine/**',
-      'app/src/drawings/**',
-      'app/src/store/**',
-      'app/src/pages/machine/**',
-      'app/src/pages/actAndBind/**',
-      'app/src/utils/bluetoothSDK/**',
-      // Until the machine area has moved into its folders.
-      'app/src/composables/machine/**',
-      'app/src/composables/drawings/**',
-      'app/src/composables/jog/**',
-    ],
+    ignores: ['app/src/machine/**', 'app/src/drawings/**', 'app/src/store/**', 'app/src/utils/bluetoothSDK/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -5,6 +5,7 @@
 //   DATABASE_URL=postgres://… npx tsx backend/bench/spu-list.ts
 // It prints p50 and p99 per case; it asserts nothing.
 import { product } from '@morvane/contract'
+import { refreshStatistics } from '../src/db'
 import { STATUS_ON } from '../src/db/catalogue'
 import { mallDb } from '../src/db/mall'
 import { startBackend } from '../src/testing'
@@ -67,6 +68,8 @@ async function main() {
     await db.insertInto('product_spus').values(rows).execute()
   }
   console.log(`seeded ${PRODUCTS} products in ${Date.now() - started} ms`)
+  // As a restart after such a growth would: the statistics are brought up to date.
+  await refreshStatistics(backend.db)
 
   const url = backend.url + product.spuPageList.path
   const base = {
@@ -99,8 +102,12 @@ async function main() {
     }
   }
   // Not one of the targets: a search word matches inside names, so it reads the category's rows.
-  for (const keyword of ['压测刀具 9999', '刀']) {
-    const body = JSON.stringify({ ...base, pageNo: 1, sortField: '', sortAsc: false, keyword })
+  for (const [keyword, categoryId] of [
+    ['压测刀具 9999', CATEGORY],
+    ['压测刀具 9999', ''],
+    ['刀', CATEGORY],
+  ] as const) {
+    const body = JSON.stringify({ ...base, categoryId, pageNo: 1, sortField: '', sortAsc: false, keyword })
     const times: number[] = []
     for (let i = 0; i < 60; i++) {
       const t0 = performance.now()

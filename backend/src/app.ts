@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { noSmsProvider, outboxSender, SmsCodes, type SmsSender } from './auth/sms'
 import { Tokens } from './auth/tokens'
-import { beforeSeed, migrate, openDb, type Db } from './db'
+import { beforeSeed, migrate, openDb, refreshStatistics, type Db } from './db'
 import { withLock } from './db/locks'
 import { seed } from './db/seed'
 import { ApiError, Code } from './http/errors'
@@ -44,6 +44,7 @@ export async function prepareDatabase(settings: Settings): Promise<Db> {
       async () => {
         await beforeSeed(db)
         await seed(db, settings)
+        await refreshStatistics(db)
       },
       { ttlMs: 120_000, waitMs: 120_000 },
     )

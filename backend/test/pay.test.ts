@@ -1,4 +1,4 @@
-import { address, pay, trade, type NewAddress } from '@morvane/contract'
+import { address, blueprint, pay, trade, type NewAddress } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expireUnpaidOrders, shopDb } from '../src/db/orders'
 import { sign, yuanText } from '../src/pay/signing'
@@ -48,6 +48,12 @@ async function notify(channel: 'alipay' | 'wxpay', params: Record<string, string
 function alipayNotice(outTradeNo: string, cents: number, key = b.settings.payMerchantKey) {
   const fields = { out_trade_no: outTradeNo, total_amount: yuanText(cents), trade_status: 'TRADE_SUCCESS', trade_no: 'T1', notify_id: 'n1' }
   return { ...fields, sign: sign(fields, key) }
+}
+
+/** Pays one pay order through the sandbox, as the web build's payment service does. */
+async function payInSandbox(token: string, payOrderId: number) {
+  const { orderString } = await submitAlipay(token, [payOrderId])
+  return call(b.url, pay.sandboxConfirm, { provider: 'alipay', orderInfo: orderString })
 }
 
 /** Submits with Alipay and answers the merchant's payment number out of the order string. */
@@ -107,6 +113,26 @@ describe('payment through the sandbox', () => {
     expect(cheaper).not.toBe(orderString)
     expect((await call(b.url, pay.sandboxConfirm, { provider: 'alipay', orderInfo: cheaper })).msg).toBe('支付信息签名错误')
     expect((await orderOfPayOrder(b, payOrderId)).order.status).toBe(0)
+  })
+})
+
+describe('a bought drawing', () => {
+  it('joins the buyer’s drawing library once paid, and not before', async () => {
+    const linked = await shopDb(b.db)
+      .selectFrom('product_spus as s')
+      .innerJoin('product_skus as k', 'k.spu_id', 's.id')
+      .innerJoin('blueprints as p', 'p.id', 's.blueprint_id')
+      .select(['k.id as skuId', 'p.name'])
+      .where('s.status', '=', 0)
+      .where('k.stock', '>', 0)
+      .orderBy('s.id')
+      .executeTakeFirstOrThrow()
+    const library = async () =>
+      (await call(b.url, blueprint.userBuyList, { pageNo: 1, pageSize: 50 }, bob)).data.list.map((d) => d.blueprintName)
+    const [payOrderId] = (await createOrder(b, bob, linked.skuId, 1)).data
+    expect(await library()).not.toContain(linked.name)
+    expect((await payInSandbox(bob, payOrderId)).code).toBe(0)
+    expect(await library()).toContain(linked.name)
   })
 })
 

@@ -106,6 +106,19 @@ describe('product list', () => {
     expect(await page({ categoryId: '', keyword: '_' })).toEqual([])
   })
 
+  it('finds long words through the index, letter case aside, and follows renamed products', async () => {
+    // 4.0mm is withdrawn.
+    const long = await all({ categoryId: '', keyword: '平底铣刀' })
+    expect(long.map((p) => p.name)).toEqual(['0.5mm', '1.0mm', '1.5mm', '2.0mm', '3.175mm', '6.0mm', '8.0mm'].map((s) => `平底铣刀 ${s}`))
+    const cased = await all({ categoryId: '', keyword: 'v型雕刻' })
+    expect(cased).toHaveLength(8)
+    expect(cased.every((p) => p.name.startsWith('V型雕刻刀'))).toBe(true)
+    expect(await page({ categoryId: '', keyword: '"刀"' })).toEqual([])
+    await mallDb(b.db).updateTable('product_spus').set({ name: '椴木板 典藏版' }).where('id', '=', 100).execute()
+    expect((await page({ categoryId: '', keyword: '典藏版' })).map((p) => p.id)).toEqual([100])
+    expect(await page({ categoryId: '', keyword: '椴木板 A4' })).toEqual([])
+  })
+
   it('applies the drawing filters in a drawing category and passes over them in a goods one', async () => {
     const flat = await all({ categoryId: 2, bluepringType: '平雕' })
     const rows = await drawingsOf(flat.map((p) => p.id))

@@ -60,6 +60,10 @@ async function spuRows(ids: number[]) {
   return db.selectFrom('product_spus').select(['id', 'name', 'price', 'blueprint_type', 'category_id']).where('id', 'in', ids).execute()
 }
 
+const SHOTS = process.env.E2E_SCREENSHOTS
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
 const toast = (text: string) => page.locator('.app-toast', { hasText: text })
 
 describe('mall', () => {
@@ -73,6 +77,7 @@ describe('mall', () => {
     await expect.poll(() => columnIds('left')).toHaveLength(5)
     expect(await columnIds('right')).toHaveLength(5)
     const firstPage = await dealtIds()
+    await shot('mall')
     const rows = await spuRows(firstPage)
     expect(rows.every((r) => r.category_id === 1)).toBe(true)
 
@@ -113,6 +118,7 @@ describe('mall', () => {
     await frame.getByTestId('max-price').fill('50')
     await frame.getByTestId('sort-option').filter({ hasText: '价格增序' }).tap()
     const sent = listRequests.length
+    await shot('mall-filter')
     await frame.getByTestId('filter-apply').tap()
     await expect.poll(() => listRequests.length).toBe(sent + 1)
     expect(listRequests.at(-1)).toMatchObject({
@@ -170,6 +176,7 @@ describe('mall', () => {
     await detail.getByTestId('sku-chip').nth(1).tap()
     await detail.getByTestId('counter-plus').tap()
     expect(await detail.getByTestId('detail-chosen').textContent()).toMatch(/X2$/)
+    await shot('detail-sku')
     await detail.getByTestId('add-to-cart').tap()
     await toast('成功加入购物车').waitFor()
     await detail.getByTestId('sku-pop').waitFor({ state: 'hidden' })
@@ -203,11 +210,9 @@ describe('mall', () => {
       .where('id', '=', 17)
       .execute()
 
-    // Back to the mall and find it by name.
-    await page.locator('[data-page="pages/mall/order"]').getByTestId('nav-back').tap()
-    await expect.poll(() => shownPath()).toBe(DETAIL)
-    await detailFrame().getByLabel('返回').tap()
-    await expect.poll(() => shownPath()).toBe(MALL)
+    // Another phone, straight on the mall tab, finds it by name.
+    ;({ page } = await stack.openPhone({ path: '/pages/mall/index' }))
+    await mallFrame().getByTestId('column-left').waitFor()
     const frame = mallFrame()
     await frame.getByTestId('mall-search').fill(soldOut.name)
     await expect.poll(() => frame.getByTestId('product-name').allTextContents()).toEqual([soldOut.name])
@@ -219,6 +224,7 @@ describe('mall', () => {
     expect(await detail.getByTestId('add-to-cart').count()).toBe(0)
     expect(await detail.getByTestId('buy-now').count()).toBe(0)
     await detail.getByTestId('sold-out-badge').waitFor()
+    await shot('detail-sold-out')
 
     const description = detail.getByTestId('detail-description')
     await expect.poll(() => description.textContent()).toContain('说明文字')

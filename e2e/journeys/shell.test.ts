@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { newMobile, signIn } from '../src/session'
 import { startStack, type Stack } from '../src/stack'
 
 let stack: Stack
@@ -31,7 +32,9 @@ async function shownPath(page: Page): Promise<string | null> {
 
 describe('app shell', () => {
   it('switches tabs from the tab bar; tapping the shown tab changes nothing', async () => {
-    const { page } = await stack.openPhone()
+    // Signed in: the machine tab lists the user's machines, which sends a signed-out user to the login.
+    const { page } = await stack.openPhone({ path: '/pages/login/index' })
+    await signIn(page, stack, newMobile())
     await page.getByTestId('tab-0').waitFor()
     expect(await shownPath(page)).toBe(TABS[0]!.path)
 

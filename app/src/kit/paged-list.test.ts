@@ -97,6 +97,30 @@ describe('paged-list', () => {
     expect(pull.props('modelValue')).toBe(false)
   })
 
+  it('with its own scroller, loads the next page near its end, once per content height', async () => {
+    const s = screen(7, { reachBottom: 'self' })
+    await flushPromises()
+    const scroller = s.wrapper.find('.paged-list').element as HTMLElement
+    const place = (scrollHeight: number, scrollTop: number) => {
+      Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: scrollHeight })
+      Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 400 })
+      scroller.scrollTop = scrollTop
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    place(1000, 100)
+    place(1000, 560)
+    place(1000, 580)
+    await flushPromises()
+    expect(s.sent.map((q) => q.pageNo)).toEqual([1, 2])
+    // The screen's own end of list is not this list's business.
+    s.reachBottom()
+    await flushPromises()
+    expect(s.sent.map((q) => q.pageNo)).toEqual([1, 2])
+    place(1600, 1200)
+    await flushPromises()
+    expect(s.sent.map((q) => q.pageNo)).toEqual([1, 2, 3])
+  })
+
   it('renders a whole-list layout through the list slot', async () => {
     const Screen = defineComponent({
       setup() {

@@ -13,6 +13,7 @@ import { createWebScanner } from './web/scanner'
 import { createUnavailableShare } from './web/share'
 import { createWebStorage } from './web/storage'
 import { createWebSystem, detectPlatform } from './web/system'
+import { createWebNotifications } from './web/notifications'
 import { createWebUi } from './web/ui'
 
 /**
@@ -50,19 +51,27 @@ export async function createWebPlatform(navigation: Navigation): Promise<Platfor
     runtime: createWebRuntime(ui),
     system: createWebSystem(navigator, config.platformOverride),
     events: createEventBus(),
+    notifications: createWebNotifications(),
   }
 }
 
 /** The native set: the web services with the plugin-backed ones put in; storage is loaded first. */
 export async function createNativePlatform(navigation: Navigation): Promise<Platform> {
-  const [{ createNativeStorage }, { createNativeClipboard }, { createNativeMedia }, { createNativeRuntime }, { createNativePayment }] =
-    await Promise.all([
-      import('./native/storage'),
-      import('./native/clipboard'),
-      import('./native/media'),
-      import('./native/runtime'),
-      import('./native/payment'),
-    ])
+  const [
+    { createNativeStorage },
+    { createNativeClipboard },
+    { createNativeMedia },
+    { createNativeRuntime },
+    { createNativePayment },
+    { createNativeNotifications },
+  ] = await Promise.all([
+    import('./native/storage'),
+    import('./native/clipboard'),
+    import('./native/media'),
+    import('./native/runtime'),
+    import('./native/payment'),
+    import('./native/notifications'),
+  ])
   const web = await createWebPlatform(navigation)
   const name = Capacitor.getPlatform()
   return {
@@ -72,6 +81,7 @@ export async function createNativePlatform(navigation: Navigation): Promise<Plat
     media: createNativeMedia(web.media),
     runtime: createNativeRuntime(web.runtime),
     payment: createNativePayment(web.ui),
+    notifications: createNativeNotifications(),
     system: {
       platform: config.platformOverride ?? (name === 'ios' ? 'ios' : name === 'android' ? 'android' : detectPlatform(navigator.userAgent)),
     },

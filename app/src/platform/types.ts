@@ -202,6 +202,17 @@ export interface Clipboard {
   getText(): Promise<string>
 }
 
+export interface NoticeMessage {
+  title: string
+  body: string
+}
+
+/** System notifications (the phone's, or the browser's); permission is asked for once, on first use. */
+export interface Notifications {
+  /** Resolves false when notifications are not allowed or not available. */
+  notify(message: NoticeMessage): Promise<boolean>
+}
+
 export interface AppInfo {
   appid: string
   version: string
@@ -250,4 +261,5 @@ export interface Platform {
   runtime: Runtime
   system: SystemInfo
   events: EventBus
+  notifications: Notifications
 }

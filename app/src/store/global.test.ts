@@ -63,6 +63,18 @@ describe('reports', () => {
     expect(console.log).toHaveBeenCalledWith('[store/global]', '心跳包报文错误！ 80 01 02')
   })
 
+  it('a folder listing with an emoji echoed in its six-byte form keeps every entry', () => {
+    const store = useGlobalStore()
+    // The app writes an emoji as two three-byte surrogate halves; the machine stores and lists them so.
+    const json = (text: string): number[] => Array.from(new TextEncoder().encode(text))
+    const name = [...json('["Lion'), ...fromHex('eda0bdedb880'), ...json('.nc","f"]')]
+    store.receiveValue(Uint8Array.from([130, ...json('{"n":['), ...name, ...json(',["a","d"]],"f":""}')]))
+    expect(store.paperList.map((e) => e.name)).toEqual(['Lion\u{1F600}.nc', 'a'])
+    // A lone half is still not text: the listing is dropped and the list kept.
+    store.receiveValue(Uint8Array.from([130, ...json('{"n":[["x'), ...fromHex('eda0bd'), ...json('","f"]],"f":""}')]))
+    expect(store.paperList).toHaveLength(2)
+  })
+
   it('three 255 heartbeats toggle activatedStatus: set, clear, set', () => {
     const store = useGlobalStore()
     const report = Uint8Array.from([0xff, ...new Array<number>(19).fill(0)])

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { markRaw, ref, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { BluetoothSDK } from '@/utils/bluetoothSDK/bluetooth'
+import { createLinkLog } from '@/utils/bluetoothSDK/linkLog'
 import { buf2Array } from '@/utils/bluetoothSDK/util'
 import {
   decodeReport,
@@ -40,6 +41,9 @@ export const useGlobalStore = defineStore('global', () => {
   const paperList = ref<PaperEntry[]>([])
   // Not state: the transport holds timers and platform handlers and must never be proxied.
   const bluetoothSDK = markRaw(new BluetoothSDK())
+  // The session's traffic, kept from the first frame on for the link log screen.
+  const linkLog = markRaw(createLinkLog())
+  bluetoothSDK.traffic = (direction, bytes) => linkLog.record(direction, bytes)
 
   function setMachineBind(flag: boolean): void {
     isMachineBind.value = flag
@@ -104,6 +108,7 @@ export const useGlobalStore = defineStore('global', () => {
     machineInfo,
     paperList,
     bluetoothSDK,
+    linkLog,
     setMachineBind,
     setActivatedStatus,
     setMachineInfo,

@@ -301,7 +301,17 @@ export async function grantCatalogue(db: Db, userId: number): Promise<void> {
     )
     .orderBy('id')
     .execute()
-  for (const { id } of all) {
+  await grantDrawings(
+    db,
+    userId,
+    all.map((r) => r.id),
+  )
+}
+
+/** Puts drawings in a user's library; one owned already stays as it was. */
+export async function grantDrawings(db: Db, userId: number, blueprintIds: readonly number[]): Promise<void> {
+  const bp = blueprintDb(db)
+  for (const id of blueprintIds) {
     await bp
       .insertInto('user_blueprints')
       .values({ user_id: userId, blueprint_id: id, created_at: Date.now() })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, SqliteDialect, type QueryExecutorProvider } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, SqliteDialect, sql, type QueryExecutorProvider } from 'kysely'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
@@ -52,4 +52,13 @@ export async function migrate(db: Db, schema = ''): Promise<void> {
 /** What the database needs before rows are written with fixed ids (seeding); run once at a time. */
 export async function beforeSeed(db: Db): Promise<void> {
   if (isPostgres(db)) await followExplicitIds(db)
+}
+
+/**
+ * Fresh table statistics for SQLite's planner, so it knows when an index (the product search's)
+ * beats the order of a list; it analyses only what changed enough, within a bounded effort.
+ * PostgreSQL keeps its own.
+ */
+export async function refreshStatistics(db: Db): Promise<void> {
+  if (!isPostgres(db)) await sql`pragma optimize=0x10002`.execute(db)
 }

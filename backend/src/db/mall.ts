@@ -4,7 +4,7 @@
 // Also here: the viewer's favourites, who follows whom, the drawing categories, the indexes of the
 // product list, and the seed step that links the demo catalogue's drawings to drawings and authors.
 import type { Generated, Kysely } from 'kysely'
-import { blueprintDb, CATALOGUE, type BlueprintTables } from './blueprints'
+import { CATALOGUE, grantDrawings, type BlueprintTables } from './blueprints'
 import { catalogueDb, descriptionOf, pictureOf, STATUS_ON, type CatalogueTables } from './catalogue'
 import type { Db } from './index'
 import { findOrCreateUser } from './users'
@@ -324,13 +324,9 @@ export async function grantBoughtDrawings(db: Db, userId: number, spuIds: readon
     .where('spu_type', '=', 2)
     .where('blueprint_id', 'is not', null)
     .execute()
-  const bp = blueprintDb(db)
-  for (const { blueprint_id } of rows) {
-    if (blueprint_id === null) continue
-    await bp
-      .insertInto('user_blueprints')
-      .values({ user_id: userId, blueprint_id, created_at: Date.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'blueprint_id']).doNothing())
-      .execute()
-  }
+  await grantDrawings(
+    db,
+    userId,
+    rows.flatMap((r) => (r.blueprint_id === null ? [] : [r.blueprint_id])),
+  )
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
 import { createMallTables } from './mall'
+import { createProductSearch } from './productSearch'
 import { createCartItemsTable } from '../routes/cart-add'
 import { createTradeTables } from './orders'
 import { createMeTables } from './me'
@@ -197,6 +198,12 @@ const migrations: Record<string, Migration> = {
       await createMallTables(db)
     },
   },
+  // Products found by a word inside their names through a trigram index.
+  '0020_product_search': {
+    async up(db: Kysely<unknown>) {
+      await createProductSearch(db)
+    },
+  },
   // The cart's lines, one per user and SKU.
   '0020_cart_items': {
     async up(db: Kysely<unknown>) {
@@ -207,6 +214,7 @@ const migrations: Record<string, Migration> = {
   // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
   '0030_trade': { up: createTradeTables },
   '0040_community': { up: (db: Kysely<unknown>) => createCommunityTables(db) },
+  // Feedback with its pictures.
   '0050_me': { up: createMeTables },
 }
 

@@ -3,6 +3,7 @@
 // handed to a provider, and the log of every payment notification received. Money is whole cents in bigint columns; times are milliseconds.
 import { sql, type Generated, type Kysely, type Transaction } from 'kysely'
 import type { CartItemTable } from '../routes/cart-add'
+import type { BlueprintTables } from './blueprints'
 import type { CatalogueTables } from './catalogue'
 import type { Db } from './index'
 import type { Database } from './schema'
@@ -122,12 +123,13 @@ export type OrderTables = {
   pay_notify_logs: PayNotifyLogTable
 }
 
-export type ShopDb = Kysely<Database & CatalogueTables & OrderTables>
-export type ShopTrx = Transaction<Database & CatalogueTables & OrderTables>
+type ShopTables = Database & CatalogueTables & BlueprintTables & OrderTables
+export type ShopDb = Kysely<ShopTables>
+export type ShopTrx = Transaction<ShopTables>
 
-/** The database with the catalogue and order tables in its type. */
+/** The database with the catalogue, drawing and order tables in its type. */
 export function shopDb(db: Db): ShopDb {
-  return db.withTables<CatalogueTables & OrderTables>()
+  return db.withTables<CatalogueTables & BlueprintTables & OrderTables>()
 }
 
 export async function createTradeTables(db: Kysely<unknown>): Promise<void> {

@@ -16,12 +16,28 @@ export function publicPicture(settings: Settings, stored: string): string {
   return stored.startsWith('/') ? settings.publicUrl + stored : stored
 }
 
-function jsonList(text: string): string[] {
+/** A JSON list of texts, or none when the stored text is not one. */
+export function jsonList(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text)
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
   } catch {
     return []
+  }
+}
+
+/** A product row as the card of a list. */
+export function productCardOf(
+  settings: Settings,
+  r: { id: number; pic_url: string; name: string; introduction: string; price: number; sales_count: number },
+): HotProduct {
+  return {
+    id: r.id,
+    picUrl: publicPicture(settings, r.pic_url),
+    name: r.name,
+    introduction: r.introduction,
+    price: r.price,
+    salesCount: r.sales_count,
   }
 }
 
@@ -109,14 +125,7 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
       .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      picUrl: picture(r.pic_url),
-      name: r.name,
-      introduction: r.introduction,
-      price: r.price,
-      salesCount: r.sales_count,
-    }))
+    return rows.map((r) => productCardOf(settings, r))
   })
 
   registerPictureRoutes(app)

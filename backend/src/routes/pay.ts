@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto'
 import { pay, type PayProvider, type SandboxCheckout } from '@morvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
+import type { Db } from '../db'
+import { grantBoughtDrawings } from '../db/mall'
 import { ORDER_PAID, ORDER_UNPAID, PAY_CLOSED, PAY_SUCCESS, PAY_WAITING, shopDb, type PaySubmissionTable, type ShopDb } from '../db/orders'
 import { ApiError, Code, invalid } from '../http/errors'
 import { me, route } from '../http/route'
@@ -210,6 +212,13 @@ export function registerPayRoutes(app: FastifyInstance, { db: plainDb, settings,
           .where('status', '=', ORDER_UNPAID)
           .execute()
         const items = await trx.selectFrom('trade_order_items').select(['spu_id', 'count']).where('order_id', '=', paid.order_id).execute()
+        // A paid drawing is the buyer's: its drawing goes into their library, in the same transaction.
+        const buyer = await trx.selectFrom('trade_orders').select('user_id').where('id', '=', paid.order_id).executeTakeFirstOrThrow()
+        await grantBoughtDrawings(
+          trx as unknown as Db,
+          buyer.user_id,
+          items.map((item) => item.spu_id),
+        )
         for (const item of items) {
           await trx
             .updateTable('product_spus')

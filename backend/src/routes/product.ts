@@ -14,14 +14,14 @@ import {
   type SpuType,
 } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { STATUS_ON } from '../db/catalogue'
 import { mallDb, parseParams } from '../db/mall'
+import { nameContains } from '../db/productSearch'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
-import { MAX_PAGE_SIZE, publicPicture } from './home'
+import { jsonList, MAX_PAGE_SIZE, productCardOf, publicPicture } from './home'
 
 /** How a list may be ordered: the app's `sortField` to the column. */
 const SORT_COLUMNS = { '': 'sort', lastNew: 'created_at', salesCount: 'sales_count', price: 'price' } as const
@@ -32,20 +32,6 @@ const KEYWORD_MAX = 50
 const WINDOW_SIZE = 10
 /** Highest price a bound may name: a hundred million yuan. */
 const PRICE_MAX = 10_000_000_000
-
-/** A LIKE pattern that matches `text` literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-}
-
-function jsonList(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    return []
-  }
-}
 
 function properties(text: string): SkuProperty[] {
   try {
@@ -131,7 +117,7 @@ export function registerProductRoutes(app: FastifyInstance, { db: plainDb, setti
       .select(['id', 'pic_url', 'name', 'introduction', 'price', 'sales_count'])
       .where('status', '=', STATUS_ON)
     if (categoryId !== undefined) q = q.where('category_id', '=', categoryId)
-    if (keyword !== '') q = q.where(sql<boolean>`${sql.ref('name')} like ${containsPattern(keyword)} escape '\\'`)
+    if (keyword !== '') q = q.where(nameContains(plainDb, keyword))
     if (minPrice !== undefined) q = q.where('price', '>=', minPrice)
     if (maxPrice !== undefined) q = q.where('price', '<=', maxPrice)
     if (drawingCategory && kind !== '') q = q.where('blueprint_type', '=', kind)
@@ -144,14 +130,7 @@ export function registerProductRoutes(app: FastifyInstance, { db: plainDb, setti
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
       .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      picUrl: picture(r.pic_url),
-      name: r.name,
-      introduction: r.introduction,
-      price: r.price,
-      salesCount: r.sales_count,
-    }))
+    return rows.map((r) => productCardOf(settings, r))
   })
 
   route(app, tokens, product.spuGetDetail, async (input, ctx): Promise<ProductRecord> => {

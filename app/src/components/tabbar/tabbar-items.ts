@@ -21,6 +21,9 @@ export interface TabBarItem {
   centre?: boolean
 }
 
+/** The index each tab screen hands its tab bar (`<Tabbar :tab-idx="TAB_INDEX.home" />`). */
+export const TAB_INDEX = { home: 0, community: 1, machine: 2, mall: 3, me: 4 } as const
+
 export const tabBarItems: readonly TabBarItem[] = [
   { label: '首页', path: tabBarPaths[0], icon: home, activeIcon: homeActive },
   { label: '社区', path: tabBarPaths[1], icon: community, activeIcon: communityActive },

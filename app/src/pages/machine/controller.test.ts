@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import Controller from './controller.vue'
-import { buttonByText, byTestId, machineTestbed, shown } from './widgets/testing'
+import { buttonByText, byTestId, machineTestbed, shown } from '@/machine/testing'
 
 const URL = '/pages/machine/controller'
 

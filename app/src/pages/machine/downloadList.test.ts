@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { HISTORY_KEY, resetDownloadsForTests } from '@/composables/drawings/downloads'
-import type { DownloadRecord } from '@/composables/drawings/downloadRecords'
+import { HISTORY_KEY, resetDownloadsForTests, setEditingMarks } from '@/drawings/downloads'
+import type { DownloadRecord } from '@/drawings/downloadRecords'
 import DownloadList from './downloadList.vue'
-import { machineTestbed } from './widgets/testing'
+import { machineTestbed } from '@/machine/testing'
 
 const day = new Date(2026, 3, 6, 10).getTime()
 const rec = (id: string, name: string, status: DownloadRecord['status'], progress: number): DownloadRecord => ({
@@ -69,6 +69,25 @@ describe('download list', () => {
     expect(w.findAll('[data-testid="download-status"]').map((s) => s.text())).toEqual(['下载失败'])
     await w.find('[data-testid="download-tab-1"]').trigger('click')
     expect(names(w)).toEqual(['Lion.zip', 'Koi.zip'])
+  })
+
+  it('the settling root listing waits while the library is marking files, and for a free transport', async () => {
+    const { frames, store } = await open()
+    setEditingMarks(true)
+    store.setMachineInfo({ downloadList: [{ n: 'Koi.zip', p: '80%' }] })
+    await nextTick()
+    store.setMachineInfo({ downloadList: [] })
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(frames().filter((f) => f[0] === 130)).toEqual([])
+    // Marking done, but a long frame still on its way: the listing waits for it.
+    store.bluetoothSDK.doEvent = 95
+    setEditingMarks(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(frames().filter((f) => f[0] === 130)).toEqual([])
+    store.bluetoothSDK.doEvent = null
+    await vi.advanceTimersByTimeAsync(100)
+    expect(frames().filter((f) => f[0] === 130)).toEqual([[130, 1, 0]])
   })
 
   it('a failed download is asked for again with the same name and address', async () => {

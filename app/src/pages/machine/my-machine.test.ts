@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountScreen } from '@/navigation/testing'
 import { useGlobalStore } from '@/store/global'
-import { loginBytesOf } from '@/utils/bluetoothSDK/commands'
+import { cmd } from '@/machine'
 import MyMachine from './my-machine.vue'
 
 const TOKEN = 'cd'.repeat(16)
@@ -19,6 +19,10 @@ async function open(setup: (store: ReturnType<typeof useGlobalStore>) => void = 
   const store = useGlobalStore()
   const sdk = store.bluetoothSDK
   vi.spyOn(sdk, 'sendFrame').mockImplementation((f) => void frames.push([...f]))
+  vi.spyOn(sdk, 'dispatch').mockImplementation((f) => {
+    frames.push([...f])
+    return Promise.resolve(true)
+  })
   const openAdapter = vi.spyOn(sdk, 'openAdapter').mockResolvedValue({})
   vi.spyOn(sdk, 'getdevices').mockResolvedValue([])
   const connect = vi.spyOn(sdk, 'connectBluetoothDevice').mockImplementation((_id, ok) => {
@@ -81,7 +85,7 @@ describe('my machines', () => {
     store.bluetoothStatus = 2
     await nextTick()
     expect(toasts()).toContainEqual(['初始化成功', 3000])
-    expect(frames).toEqual([[100, ...loginBytesOf(TOKEN)]])
+    expect(frames).toEqual([[100, ...cmd.loginBytesOf(TOKEN)]])
 
     store.setActivatedStatus(true)
     await nextTick()
@@ -93,23 +97,70 @@ describe('my machines', () => {
     expect(wrapper.find('[data-testid="my-machine"]').attributes('data-linked')).toBe('true')
   })
 
-  it('goes straight to the dashboard when a machine has reported already', async () => {
-    const { wrapper, connect } = await open((s) => s.setMachineInfo({ workStatus: 0 }))
+  it('goes straight to the dashboard when the machine tapped has reported already', async () => {
+    const { wrapper, connect } = await open((s) => s.setMachineInfo({ workStatus: 0, deviceId: 'A-7' }))
     await nextTick()
     await wrapper.find('[data-testid="my-machine"]').trigger('click')
     expect(connect).not.toHaveBeenCalled()
     expect(fake.navigation.calls).toEqual([{ op: 'navigateTo', url: '/pages/machine/index' }])
   })
 
-  it('unbinds the connected machine after the confirmation, and lists again when the activation is gone', async () => {
-    const { wrapper, store } = await open((s) => s.setActivatedStatus(true))
+  it('tapping another machine lets the connected one go and connects the one tapped', async () => {
+    fake.http.handler = () => envelope([ENTRY, { ...ENTRY, id: 8, name: '线切机', bluetoothId: '{"android":"A-8"}', category: 2 }])
+    const { wrapper, store, connect } = await open((s) => {
+      s.setMachineInfo({ workStatus: 0, deviceId: 'A-7', localName: '雕刻机' })
+      s.setActivatedStatus(true)
+      s.bluetoothSDK.connectedDevice = {
+        deviceId: 'A-7',
+        serviceId: '',
+        writeCharacteristic: '',
+        readCharacteristic: '',
+        notifyCharacteristic: '',
+      }
+    })
+    const release = vi.spyOn(store.bluetoothSDK, 'release').mockResolvedValue()
+    await nextTick()
+    await wrapper.findAll('[data-testid="my-machine"]')[1]!.trigger('click')
+    await flushPromises()
+    expect(release).toHaveBeenCalled()
+    expect(connect).toHaveBeenCalledWith('A-8', expect.any(Function))
+    expect(fake.navigation.calls).toEqual([])
+    expect(store.machineInfo).toMatchObject({ deviceId: 'A-8', localName: '线切机', type: 2 })
+    expect(store.machineInfo.workStatus).toBeUndefined()
+  })
+
+  it('unbinding a row that is not the connected machine asks to connect it first', async () => {
+    const { wrapper } = await open((s) => {
+      s.setActivatedStatus(true)
+      s.setMachineInfo({ deviceId: 'OTHER' })
+      s.bluetoothStatus = 2
+    })
     await nextTick()
     await wrapper.find('[data-testid="my-unbind"]').trigger('click')
-    expect(wrapper.find('[data-testid="confirm-dialog"]').text()).toContain('您确定要解绑这台设备吗')
-    await wrapper.find('[data-testid="confirm-cancel"]').trigger('click')
+    expect(toasts().at(-1)).toEqual(['请先连接该设备', 2000])
+    expect(document.querySelector('[data-testid="confirm-dialog"]')).toBeNull()
+    expect(frames).toEqual([])
+  })
+
+  it('unbinds the connected machine after the confirmation, and lists again when the activation is gone', async () => {
+    const { wrapper, store } = await open((s) => {
+      s.setActivatedStatus(true)
+      s.setMachineInfo({ deviceId: 'A-7' })
+      s.bluetoothStatus = 2
+    })
+    await nextTick()
+    // The question is the app's one confirmation, drawn on the body.
+    const inBody = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)
+    await wrapper.find('[data-testid="my-unbind"]').trigger('click')
+    await nextTick()
+    expect(inBody('confirm-dialog')?.textContent).toContain('您确定要解绑这台设备吗')
+    inBody('confirm-cancel')!.click()
+    await flushPromises()
     expect(frames).toEqual([])
     await wrapper.find('[data-testid="my-unbind"]').trigger('click')
-    await wrapper.find('[data-testid="confirm-ok"]').trigger('click')
+    await nextTick()
+    inBody('confirm-ok')!.click()
+    await flushPromises()
     expect(frames).toEqual([[254]])
 
     fake.http.handler = () => envelope([])

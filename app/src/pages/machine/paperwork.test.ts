@@ -4,10 +4,10 @@ import { nextTick } from 'vue'
 import { envelope } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import type { PaperEntry } from '@/store/global'
-import { resetDownloadsForTests } from '@/composables/drawings/downloads'
-import { LOAD_LINK_LOST } from '@/composables/drawings/useFileLoad'
+import { resetDownloadsForTests } from '@/drawings/downloads'
+import { LOAD_LINK_LOST } from '@/drawings/useFileLoad'
 import Paperwork from './paperwork.vue'
-import { byTestId, machineTestbed, shown } from './widgets/testing'
+import { byTestId, machineTestbed, shown } from '@/machine/testing'
 
 const URL = '/pages/machine/paperwork'
 const pathOf = (req: HttpRequest) => new globalThis.URL(req.url).pathname
@@ -89,6 +89,18 @@ describe('drawing library, machine files', () => {
     await back()
     expect(bed.frames()).toHaveLength(2)
     expect(bed.fake.navigation.calls).toContainEqual({ op: 'navigateBack', delta: 1 })
+  })
+
+  it('the system back inside a folder goes up one level, and at the root leaves the screen', async () => {
+    const bed = await open({}, 'a/b')
+    bed.clear()
+    expect(bed.backPress()).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(text(bed.frames().at(-1)!)).toBe('\u0001a')
+    bed.store.setMachineInfo({ currFolder: '' })
+    await nextTick()
+    expect(bed.backPress()).toBe(false)
+    expect(bed.frames()).toHaveLength(1)
   })
 
   it('a folder row lists the folder by its name', async () => {
@@ -174,7 +186,8 @@ describe('drawing library, machine files', () => {
     bed.store.bluetoothStatus = 9
     await nextTick()
     expect(bed.fake.ui.loadingCount).toBe(0)
-    expect(bed.fake.ui.toasts.at(-1)?.text).toBe(LOAD_LINK_LOST)
+    // A notice, not a toast: the link's own toasts would cover it within milliseconds.
+    expect(bed.fake.ui.modals.map((m) => m.options.content)).toEqual([LOAD_LINK_LOST])
     expect(bed.fake.navigation.calls).toEqual([])
   })
 })
@@ -252,12 +265,24 @@ describe('drawing library, cloud drawings', () => {
       [500, [135]],
       [1000, [135]],
     ])
-    // Leaving the screen does not end the polling; an empty report does.
-    bed.unload()
-    vi.advanceTimersByTime(500)
-    expect(bed.sent).toHaveLength(4)
+    // An empty report ends the polling.
     bed.store.setMachineInfo({ downloadList: [] })
     vi.advanceTimersByTime(2000)
-    expect(bed.sent).toHaveLength(4)
+    expect(bed.sent).toHaveLength(3)
+  })
+
+  it('the progress polling stops when the library is left', async () => {
+    const bed = await open()
+    await bed.w.find('[data-testid="tab-cloud"]').trigger('click')
+    bed.store.setMachineInfo({ downloadList: [{ n: 'Lion.zip', p: '40%' }] })
+    await nextTick()
+    vi.advanceTimersByTime(1000)
+    bed.clear()
+    await bed.w.find('[data-testid="transfer-button"]').trigger('click')
+    vi.advanceTimersByTime(600)
+    expect(bed.sent).toHaveLength(2)
+    bed.unload()
+    vi.advanceTimersByTime(3000)
+    expect(bed.sent).toHaveLength(2)
   })
 })

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
-import { resetDownloadsForTests, useDownloadRecords } from '@/composables/drawings/downloads'
+import { resetDownloadsForTests, useDownloadRecords } from '@/drawings/downloads'
 import Detail from './paperworkDetail.vue'
-import { machineTestbed } from './widgets/testing'
+import { machineTestbed } from '@/machine/testing'
 
 const pathOf = (req: HttpRequest) => new globalThis.URL(req.url).pathname
 const LION = {
@@ -63,7 +63,7 @@ describe('drawing detail', () => {
     bed.clear()
     await bed.w.find('[data-testid="download"]').trigger('click')
     expect(bed.fake.ui.loadingCount).toBe(1)
-    vi.advanceTimersByTime(500)
+    await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
     expect(bed.sent.map((s) => s.at - bed.sent[0]!.at)).toEqual([0, 500])
     const [download, query] = bed.frames()
@@ -79,16 +79,46 @@ describe('drawing detail', () => {
 
   it('waits for the long download frame to be written out before the progress query', async () => {
     const bed = await open('/pages/machine/paperworkDetail?id=5&type=shop')
-    bed.clear()
+    const codes: number[] = []
+    let written: (sent: boolean) => void = () => {}
     // The request goes out in many pieces; meanwhile the transport would drop another frame.
-    bed.store.bluetoothSDK.doEvent = 95
+    vi.spyOn(bed.store.bluetoothSDK, 'dispatch').mockImplementation((f) => {
+      codes.push(f[0]!)
+      return f[0] === 95 ? new Promise((resolve) => (written = resolve)) : Promise.resolve(true)
+    })
     await bed.w.find('[data-testid="download"]').trigger('click')
     await vi.advanceTimersByTimeAsync(1500)
-    expect(bed.frames().map((f) => f[0])).toEqual([95])
-    bed.store.bluetoothSDK.doEvent = null
+    expect(codes).toEqual([95])
+    expect(bed.fake.ui.loadingCount).toBe(1)
+    written(true)
     await vi.advanceTimersByTimeAsync(600)
-    expect(bed.frames().map((f) => f[0])).toEqual([95, 135])
+    expect(codes).toEqual([95, 135])
     expect(bed.fake.ui.loadingCount).toBe(0)
+  })
+
+  it.each([
+    ['the link is down', { onConnected: 9 }, {}, '设备未连接，请先连接设备'],
+    ['the machine is offline', {}, { internetStatus: 0 }, '设备未联网，请先设置WiFi'],
+  ])('when %s "下载" says so at once and the history marks the request failed', async (_, sdk, info, message) => {
+    const bed = await open('/pages/machine/paperworkDetail?id=5&type=shop')
+    Object.assign(bed.store.bluetoothSDK, sdk)
+    bed.store.setMachineInfo(info)
+    bed.clear()
+    await bed.w.find('[data-testid="download"]').trigger('click')
+    await flushPromises()
+    expect(bed.fake.ui.loadingCount).toBe(0)
+    expect(bed.fake.ui.toasts.at(-1)?.text).toBe(message)
+    expect(bed.frames()).toEqual([])
+    expect(useDownloadRecords().value.map((r) => [r.name, r.status])).toEqual([['Lion.zip', 0]])
+  })
+
+  it('a request whose frame did not go out is marked failed', async () => {
+    const bed = await open('/pages/machine/paperworkDetail?id=5&type=shop')
+    vi.spyOn(bed.store.bluetoothSDK, 'dispatch').mockResolvedValue(false)
+    await bed.w.find('[data-testid="download"]').trigger('click')
+    await flushPromises()
+    expect(useDownloadRecords().value.map((r) => r.status)).toEqual([0])
+    expect(bed.fake.ui.toasts.at(-1)?.text).toBe('下载请求未送达设备，请重试')
   })
 
   it('without pictures the counter reads 1/0, and without a package "下载" does nothing', async () => {

@@ -64,6 +64,8 @@ export interface FakeCentral extends BleCentral {
   readValue: (record: FakeIoRecord) => Uint8Array | null
   /** Called for every write that succeeds, e.g. to answer it with a notification. */
   onWrite: ((record: FakeWriteRecord) => void) | null
+  /** The next `times` calls of `op` never settle, as a write lost in a drop. */
+  hangNext(op: FakeBleOp, times?: number): void
   /** The next `times` calls of `op` fail with `error`. */
   failNext(op: FakeBleOp, error: Pick<BleError, 'errCode'> & Partial<BleError>, times?: number): void
   /** Sends a notification value from a connected device. */
@@ -108,6 +110,7 @@ export function createFakeCentral(options: FakeCentralOptions = {}): FakeCentral
   let linkHandler: ((s: BleConnectionState) => void) | null = null
   let valueHandler: ((v: BleValue) => void) | null = null
   const failures = new Map<FakeBleOp, Array<BleError>>()
+  const hangs = new Map<FakeBleOp, number>()
   const seen = new Map<string, BleDevice>()
 
   const bleError = (errCode: number, errMsg: string): BleError => ({ errCode, errMsg })
@@ -115,6 +118,11 @@ export function createFakeCentral(options: FakeCentralOptions = {}): FakeCentral
   /** Runs `work` after the op's latency; a scripted failure wins over the result. */
   function answer<T>(op: FakeBleOp, args: unknown[], work: () => T): Promise<T> {
     central.calls.push({ op, at: Date.now(), args })
+    const hanging = hangs.get(op) ?? 0
+    if (hanging > 0) {
+      hangs.set(op, hanging - 1)
+      return new Promise<T>(() => {})
+    }
     const queued = failures.get(op)
     const failure = queued?.shift()
     return new Promise<T>((resolve, reject) => {
@@ -161,6 +169,10 @@ export function createFakeCentral(options: FakeCentralOptions = {}): FakeCentral
     discovering: false,
     readValue: () => null,
     onWrite: null,
+
+    hangNext(op, times = 1) {
+      hangs.set(op, (hangs.get(op) ?? 0) + times)
+    },
 
     failNext(op, error, times = 1) {
       const list = failures.get(op) ?? []

@@ -10,6 +10,8 @@ import type {
   HttpResponse,
   KeyValueStorage,
   ModalOptions,
+  NoticeMessage,
+  Notifications,
   Navigation,
   Platform,
   PlatformName,
@@ -224,8 +226,28 @@ export function createFakeRuntime(info: AppInfo = { appid: 'morvane-test', versi
   return runtime
 }
 
+export interface FakeNotifications extends Notifications {
+  sent: NoticeMessage[]
+  /** What the user answered when asked; true when not set. */
+  allowed: boolean
+}
+
+export function createFakeNotifications(): FakeNotifications {
+  const n: FakeNotifications = {
+    sent: [],
+    allowed: true,
+    notify(message) {
+      if (!n.allowed) return Promise.resolve(false)
+      n.sent.push(message)
+      return Promise.resolve(true)
+    },
+  }
+  return n
+}
+
 export interface FakePlatform extends Platform {
   ui: FakeUi
+  notifications: FakeNotifications
   storage: FakeStorage
   http: FakeHttp
   navigation: FakeNavigation
@@ -254,6 +276,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ble: options.ble ?? createUnavailableCentral('bluetooth not available in this test'),
     system: { platform: options.platform ?? 'android' },
     events: createEventBus(),
+    notifications: createFakeNotifications(),
     media: {
       chooseImage: notAvailable,
       chooseVideo: notAvailable,

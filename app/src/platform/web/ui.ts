@@ -1,5 +1,4 @@
 // Toasts, the loading indicator and dialogs over Vant.
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
 // Vant's stylesheets of the components used here (imported as CSS so every tool bundles them).
 // Dialogs are loaded when the first one opens (./dialog), and the icon font (a large inline font)
 // when the first toast with an icon shows: the app's toasts are text only as a rule.
@@ -11,52 +10,30 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import type { ToastIcon, Ui } from '../types'
 import { createCountedLoading } from './loading'
+import { createToastLayer, type ToastKind } from './toast-layer'
 
-type ToastHandle = ReturnType<typeof showToast>
-
-const toastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+const toastType: Record<ToastIcon, ToastKind> = {
   none: 'text',
   success: 'success',
   fail: 'fail',
   loading: 'loading',
 }
 
-export function createWebUi(): Ui {
+export function createWebUi(doc?: Document): Ui {
   // Toasts and the loading indicator are separate layers: a message must not end a running load.
-  allowMultipleToast(true)
-  let toast: ToastHandle | null = null
-  let loadingToast: ToastHandle | null = null
-
+  const layer = createToastLayer(doc)
   const loading = createCountedLoading({
-    open(text) {
-      loadingToast = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
-    },
-    update(text) {
-      if (loadingToast) loadingToast.message = text ?? ''
-    },
-    close() {
-      loadingToast?.close()
-      loadingToast = null
-    },
+    open: (text) => layer.showLoading(text ?? ''),
+    update: (text) => layer.setLoadingText(text ?? ''),
+    close: () => layer.hideLoading(),
   })
 
   return {
     toast(text, options = {}) {
       if (options.icon && options.icon !== 'none' && options.icon !== 'loading') void import('vant/es/icon/index.css')
-      toast?.close()
-      toast = showToast({
-        message: text,
-        type: toastType[options.icon ?? 'none'],
-        duration: options.duration ?? 1500,
-        wordBreak: 'break-word',
-        className: 'app-toast',
-      })
+      layer.showToast(text, toastType[options.icon ?? 'none'], options.duration ?? 1500)
     },
-    hideToast() {
-      toast?.close()
-      toast = null
-      if (!loadingToast) closeToast(true)
-    },
+    hideToast: () => layer.hideToast(),
     showLoading: (text) => loading.show(text),
     hideLoading: () => loading.hide(),
     async alert(options) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createFakeCentral, fakeDevice, fakeMachine, type FakeCentral } from '@/platform/ble/fake'
-import { BluetoothSDK, DISCOVERY_WAIT_MS } from './bluetooth'
+import { BluetoothSDK, DISCOVERY_WAIT_MS, IO_TIMEOUT_MS } from './bluetooth'
 import { fromHex, toHex } from './util'
 import { vectors } from './vectors.testkit'
 
@@ -482,5 +482,58 @@ describe('values', () => {
     sdk.disconnectDevice()
     central.notify(ID, [0x89, 3])
     expect(values).toEqual([[0x89, 1]])
+  })
+})
+
+describe('a wire that cannot wedge', () => {
+  it('a write that never settles, a drop and a reconnection: the next frame goes out and no timer spins', async () => {
+    await ready()
+    central.latency.connect = 5
+    central.hangNext('write')
+    dispatch([6, 80])
+    await tick(50)
+    expect(sdk.message_lock).toBe(true)
+    central.dropLink(ID)
+    await tick(100)
+    expect(sdk.onConnected).toBe(2)
+    expect(sdk.message_lock).toBe(false)
+    dispatch([5, 40])
+    await tick(300)
+    expect(written()).toEqual(['0650', '0528'])
+    // Only the timers of a live link are left: the next read and the bounded answers, no retry loop.
+    const before = central.calls.length
+    await tick(2000)
+    expect(vi.getTimerCount()).toBeLessThan(5)
+    expect(central.calls.length - before).toBeLessThan(12)
+  })
+
+  it('a write the radio never answers gives the lock back after the bound', async () => {
+    await ready()
+    central.hangNext('write')
+    dispatch([6, 80])
+    await tick(IO_TIMEOUT_MS + 10)
+    expect(sdk.message_lock).toBe(false)
+    expect(sdk.doEvent).toBeNull()
+    dispatch([5, 40])
+    await tick(200)
+    expect(written()).toEqual(['0650', '0528'])
+  })
+
+  it('the piece waiting out the write interval when the link comes back at once is not sent on the new link', async () => {
+    await ready()
+    central.latency.connect = 5
+    const vector = vectors.chunking[2]!
+    const pieces: string[] = []
+    central.onWrite = (w) => pieces.push(toHex(w.bytes))
+    dispatch(fromHex(vector.frame))
+    await tick(30) // the first piece is written; the second waits for its 150 ms
+    central.dropLink(ID)
+    await tick(20)
+    expect(sdk.onConnected).toBe(2)
+    await tick(500)
+    expect(pieces).toEqual([vector.writes[0]])
+    dispatch([6, 80])
+    await tick(300)
+    expect(pieces).toEqual([vector.writes[0], '0650'])
   })
 })

@@ -34,12 +34,23 @@ export interface ConnectedDevice {
 
 /** Advertised local names of machines hold this word. */
 export const BRAND_WORD = 'Vexaro'
+/** Both spellings machines have advertised with. */
+const NAME_MARKS = ['VexAro', BRAND_WORD]
+
+/** The one rule for telling a machine from any other device nearby: its advertised local name. */
+export function isMachineName(localName: string | undefined): boolean {
+  const name = localName ?? ''
+  return NAME_MARKS.some((mark) => name.includes(mark))
+}
 export const CONNECT_OK = 'createBLEConnection:ok'
 /** Writes longer than this go out in chunks. */
 export const MAX_WHOLE_FRAME = 17
 export const CHUNK_PIECE = 15
 /** No discovery batch within this time: `openAdapter` completes with what it has. */
 export const DISCOVERY_WAIT_MS = 5000
+/** A read or write the platform has not settled by then is taken as failed, so it cannot hold the
+ * wire lock for ever (a write lost across a drop never settles on some radios). */
+export const IO_TIMEOUT_MS = 3000
 const SERVICES_DELAY_MS = 1000
 const FIRST_READ_DELAY_MS = 5000
 const TOAST_MS = 2000
@@ -49,6 +60,38 @@ const BUSY_CODE = 10007
 
 type Done = () => void
 type Fail = (error: BleError) => void
+
+/** One chunk on its way: the link it was asked on, and whether it holds the lock for a busy retry. */
+interface PendingWrite {
+  bytes: number[]
+  link: number
+  /** The wire-lock ticket of a busy retry; 0 until the write first went on the air. */
+  ticket: number
+  success?: Done
+  fail?: Fail
+  complete?: Done
+}
+
+/** Failure handed to a write whose link went away or was replaced before it could go on the air. */
+const LINK_REPLACED: BleError = { errCode: 10006, errMsg: 'link replaced before the write' }
+const TIMED_OUT: BleError = { errCode: 0, errMsg: 'no answer from the radio' }
+
+/** Settles `io` with its own outcome, or with `TIMED_OUT` after `ms`, whichever comes first. */
+function bounded<T>(io: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(TIMED_OUT), ms)
+    io.then(
+      (value) => {
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (e: unknown) => {
+        clearTimeout(timer)
+        reject(e)
+      },
+    )
+  })
+}
 
 function asBleError(error: unknown): BleError {
   if (error && typeof error === 'object' && 'errCode' in error) return error as BleError
@@ -95,6 +138,9 @@ export class BluetoothSDK {
   sendInterval = 150
   readInterval = 300
 
+  /** Sees every whole frame going out and every value coming in (the link log for support). */
+  traffic: ((direction: 'out' | 'in', bytes: readonly number[]) => void) | null = null
+
   /** The one read waiting for its turn; further requests fold into it. */
   private readTimer: ReturnType<typeof setTimeout> | null = null
   /** A close asked for by the app is under way: the drop it causes is not a lost link. */
@@ -102,8 +148,14 @@ export class BluetoothSDK {
   private adapterAvailable = true
   /** Who waits for the connection attempt under way (null when none is). */
   private attemptWaiters: Array<(result: string) => void> | null = null
-  /** Counts successful connections: a chunked frame begun on an earlier link is not continued. */
+  /** Counts links: it moves on when a link is lost and when a new one is up, so a write or a chunked
+   * frame begun on an earlier link is never continued on a later one. */
   private linkGeneration = 0
+  /** Ticket of whoever holds the wire lock (0: nobody); a late answer of an old holder frees nothing. */
+  private lockTicket = 0
+  private lockSerial = 0
+  /** Writes waiting for the wire lock, woken when it is given back. */
+  private lockWaiters: Array<() => void> = []
   /** The frame that owns the busy mark, so a late finish of an older frame does not clear a newer one's. */
   private frameSerial = 0
 
@@ -119,8 +171,41 @@ export class BluetoothSDK {
   }
 
   private setState(code: number): void {
+    if (code === LinkState.lost && this.onConnected !== LinkState.lost) this.linkGeneration++
     this.onConnected = code
     this.connectedSuccess?.(code)
+  }
+
+  // ---- the wire lock ----
+
+  private takeLock(): number {
+    this.message_lock = true
+    this.lockTicket = ++this.lockSerial
+    return this.lockTicket
+  }
+
+  private releaseLock(ticket: number): void {
+    if (ticket === 0 || this.lockTicket !== ticket) return
+    this.lockTicket = 0
+    this.message_lock = false
+    this.retrySend = false
+    this.wakeWriters()
+  }
+
+  private wakeWriters(): void {
+    const waiters = this.lockWaiters
+    this.lockWaiters = []
+    for (const wake of waiters) wake()
+  }
+
+  /** A new link starts with a free wire: nothing asked on the old one keeps the lock or a retry. */
+  private freshWire(): void {
+    this.linkGeneration++
+    this.lockTicket = 0
+    this.message_lock = false
+    this.retrySend = false
+    this.doEvent = null
+    this.wakeWriters()
   }
 
   private report(code: number): void {
@@ -179,7 +264,7 @@ export class BluetoothSDK {
           if (this.findState === 2) this.findState = 1
           this.central.onDeviceFound((devices) => {
             for (const device of devices) {
-              if ((device.localName ?? '').includes(BRAND_WORD)) this.deviceMap[device.deviceId] = device
+              if (isMachineName(device.localName)) this.deviceMap[device.deviceId] = device
             }
             finish()
           })
@@ -221,8 +306,7 @@ export class BluetoothSDK {
     this.central.connect(deviceId).then(
       () => {
         if (this.attemptWaiters === waiters) this.attemptWaiters = null
-        this.doEvent = null
-        this.linkGeneration++
+        this.freshWire()
         const from = this.onConnected
         if (from === LinkState.connecting) {
           this.setState(LinkState.connected)
@@ -307,6 +391,7 @@ export class BluetoothSDK {
       // Only the machine in use reports: a device forgotten by disconnectDevice, or another one, is not
       // decoded into the machine state.
       if (!this.connectedDevice || value.deviceId !== this.connectedDevice.deviceId) return
+      this.traffic?.('in', Array.from(value.value))
       this.reviceSuccess?.(value.value)
       this.readInfo()
     })
@@ -352,15 +437,19 @@ export class BluetoothSDK {
       return
     }
     this.lastSendTime = Date.now()
-    this.message_lock = true
-    this.central.read(device.deviceId, device.serviceId, device.readCharacteristic).then(
-      () => {
-        this.message_lock = false
-      },
+    const ticket = this.takeLock()
+    const link = this.linkGeneration
+    bounded(this.central.read(device.deviceId, device.serviceId, device.readCharacteristic), IO_TIMEOUT_MS).then(
+      () => this.releaseLock(ticket),
       (raw: unknown) => {
-        this.message_lock = false
+        this.releaseLock(ticket)
+        // The link this read went out on is gone: its loss is handled already.
+        if (link !== this.linkGeneration) return
         const e = asBleError(raw)
-        if (e.errCode === 10001 && e.errno === 1500102) this.closeBlue()
+        if (e === TIMED_OUT) {
+          log('read not answered, polling on')
+          this.scheduleRead()
+        } else if (e.errCode === 10001 && e.errno === 1500102) this.closeBlue()
         else if (RECONNECT_CODES.has(e.errCode)) this.recover(device.deviceId, () => this.report(LinkState.ready))
         else if (e.errCode === BUSY_CODE) this.scheduleRead()
         else log('read failed, polling paused', e.errCode)
@@ -375,57 +464,68 @@ export class BluetoothSDK {
   }
 
   writeBle(bytes: number[], success?: Done, fail?: Fail, complete?: Done): void {
-    this.attemptWrite(bytes, false, success, fail, complete)
+    if (this.onConnected !== LinkState.ready || !this.connectedDevice) return
+    this.attemptWrite({ bytes, link: this.linkGeneration, ticket: 0, success, fail, complete })
   }
 
-  private attemptWrite(bytes: number[], isRetry: boolean, success?: Done, fail?: Fail, complete?: Done): void {
+  private attemptWrite(w: PendingWrite): void {
     const device = this.connectedDevice
-    if (this.onConnected !== LinkState.ready || !device) {
-      if (isRetry) {
-        // A busy retry holds the wire lock; a link that went away meanwhile must not keep it.
-        this.retrySend = false
-        this.message_lock = false
-      }
+    if (w.link !== this.linkGeneration || this.onConnected !== LinkState.ready || !device) {
+      // Asked on a link that is gone, or replaced by a new one while it waited: the machine has
+      // forgotten whatever it began to receive, so the write is given up, not sent on the new link.
+      this.releaseLock(w.ticket)
+      w.fail?.(LINK_REPLACED)
+      w.complete?.()
+      return
+    }
+    if (this.message_lock && this.lockTicket !== w.ticket) {
+      this.lockWaiters.push(() => this.attemptWrite(w))
       return
     }
     const elapsed = Date.now() - this.lastSendTime
-    const lockedOut = this.message_lock && !(isRetry && this.retrySend)
-    if (lockedOut || elapsed < this.sendInterval) {
-      // While the lock is held the spacing may already be over; poll at the shortest timer step
-      // instead of spinning on zero-delay timers.
-      const wait = Math.max(this.sendInterval - elapsed, lockedOut ? 1 : 0)
-      setTimeout(() => this.attemptWrite(bytes, isRetry, success, fail, complete), wait)
+    if (elapsed < this.sendInterval) {
+      setTimeout(() => this.attemptWrite(w), this.sendInterval - elapsed)
       return
     }
     this.lastSendTime = Date.now()
-    this.message_lock = true
-    this.central.write(device.deviceId, device.serviceId, device.writeCharacteristic, Uint8Array.from(bytes)).then(
+    const ticket = w.ticket || this.takeLock()
+    w.ticket = ticket
+    const write = this.central.write(device.deviceId, device.serviceId, device.writeCharacteristic, Uint8Array.from(w.bytes))
+    bounded(write, IO_TIMEOUT_MS).then(
       () => {
-        success?.()
-        this.message_lock = false
-        this.retrySend = false
-        complete?.()
+        w.success?.()
+        this.releaseLock(ticket)
+        w.complete?.()
       },
       (raw: unknown) => {
         const e = asBleError(raw)
-        if (e.errCode === BUSY_CODE) {
+        if (e.errCode === BUSY_CODE && w.link === this.linkGeneration) {
+          // Busy: the same bytes again after the interval, keeping the lock so nothing slips between.
           this.retrySend = true
           const wait = Math.max(0, this.sendInterval - (Date.now() - this.lastSendTime))
-          setTimeout(() => this.attemptWrite(bytes, true, success, fail, complete), wait)
+          setTimeout(() => this.attemptWrite(w), wait)
           return
         }
-        this.message_lock = false
-        this.retrySend = false
-        if (closesLink(e)) {
+        this.releaseLock(ticket)
+        if (w.link !== this.linkGeneration) {
+          // The link went while the write was on the air; that loss is handled already.
+          w.fail?.(LINK_REPLACED)
+        } else if (e === TIMED_OUT) {
+          log('write not answered, given up')
+          w.fail?.(e)
+        } else if (closesLink(e)) {
           this.closeBlue()
-          fail?.(e)
+          w.fail?.(e)
         } else if (RECONNECT_CODES.has(e.errCode)) {
-          this.recover(device.deviceId, () => success?.())
+          // The link is brought back, but these bytes never reached the machine: a failure, not a
+          // success, so that nothing counts a frame as sent that was lost.
+          this.recover(device.deviceId, () => {})
+          w.fail?.(e)
         } else {
           log('write failed', e.errCode)
-          fail?.(e)
+          w.fail?.(e)
         }
-        complete?.()
+        w.complete?.()
       },
     )
   }
@@ -475,9 +575,26 @@ export class BluetoothSDK {
     this.sendSysValue()
   }
 
-  sendSysValue(): void {
+  /**
+   * Dispatches a whole frame and tells whether it went out: true once its last write succeeded;
+   * false at once when the link is not ready or another frame is in flight (the frame is dropped,
+   * as every dispatch then is), and false when a write of it failed or its link went away.
+   */
+  dispatch(frame: readonly number[]): Promise<boolean> {
+    if (frame.length === 0 || this.onConnected !== LinkState.ready || !this.connectedDevice || this.doEvent !== null) {
+      if (this.doEvent !== null) log('frame dropped, another one is in flight')
+      return Promise.resolve(false)
+    }
+    return new Promise((resolve) => {
+      this.sendValue = frame.map((b) => b & 0xff)
+      this.sendSysValue(resolve)
+    })
+  }
+
+  sendSysValue(done?: (sent: boolean) => void): void {
     if (this.doEvent !== null) {
       log('frame dropped, another one is in flight')
+      done?.(false)
       return
     }
     let frame: number[]
@@ -487,29 +604,38 @@ export class BluetoothSDK {
     } else {
       frame = this.sendValue
       this.sendValue = []
-      if (frame.length === 0) return
+      if (frame.length === 0) {
+        done?.(false)
+        return
+      }
     }
     this.doEvent = frame[0] ?? 0
     const serial = ++this.frameSerial
+    this.traffic?.('out', frame)
     if (frame.length <= MAX_WHOLE_FRAME) {
       this.send(
         frame,
         () => {
+          // A stop owed meanwhile went out instead of this frame when the stop was dispatched.
+          done?.(!isStop)
+          if (this.frameSerial !== serial) return
           this.doEvent = null
           if (isStop) this.onStop = false
           else if (this.onStop) this.sendSysValue()
         },
         () => {
-          this.doEvent = null
+          done?.(false)
+          if (this.frameSerial === serial) this.doEvent = null
         },
       )
       return
     }
-    void this.sendChunks(chunkFrame(frame), serial)
+    void this.sendChunks(chunkFrame(frame), serial).then((sent) => done?.(sent))
   }
 
-  private async sendChunks(chunks: number[][], serial: number): Promise<void> {
+  private async sendChunks(chunks: number[][], serial: number): Promise<boolean> {
     const generation = this.linkGeneration
+    let sent = true
     try {
       for (const chunk of chunks) {
         await this.recursionSend(chunk)
@@ -521,11 +647,13 @@ export class BluetoothSDK {
       // Sending the rest after a failed piece would hand the machine a command with a hole in it:
       // the frame is dropped and the link is free for the next one.
       log('chunked frame abandoned')
+      sent = false
     }
     // The reconnection cleared the busy mark; a newer frame may own it by now.
-    if (this.frameSerial !== serial) return
+    if (this.frameSerial !== serial) return sent
     this.doEvent = null
     if (this.onStop) this.sendSysValue()
+    return sent
   }
 
   // ---- closing ----
@@ -548,5 +676,40 @@ export class BluetoothSDK {
 
   disconnectDevice(): void {
     this.connectedDevice = null
+  }
+
+  /** Settles once no frame is in flight (or after `maxMs`): a long frame takes many write intervals. */
+  whenFree(maxMs = 15_000): Promise<void> {
+    const until = Date.now() + maxMs
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.doEvent === null || Date.now() >= until) resolve()
+        else setTimeout(check, 50)
+      }
+      check()
+    })
+  }
+
+  /**
+   * Lets the machine in use go so that another can be connected: closes the link, forgets the device,
+   * and settles once the transport can start a new connection (state 0 or 9), or after `maxMs`.
+   */
+  release(maxMs = 3000): Promise<void> {
+    const free = (): boolean => this.onConnected === LinkState.idle || this.onConnected === LinkState.lost
+    const wasLinked = this.onConnected > 0 && this.connectedDevice !== null
+    if (wasLinked) this.closeBlue()
+    this.disconnectDevice()
+    if (free()) return Promise.resolve()
+    const until = Date.now() + maxMs
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (free() || Date.now() >= until) {
+          // A close the radio never confirmed: count the link as gone so a new one can be made.
+          if (!free()) this.onConnected = LinkState.idle
+          resolve()
+        } else setTimeout(check, 20)
+      }
+      check()
+    })
   }
 }

@@ -37,10 +37,45 @@ export function decodeUtf8(hex: readonly string[]): Utf8Result {
   return utf8FromBytes(bytes)
 }
 
+/** Three bytes 0xED 0xA0..0xBF 0x80..0xBF: one UTF-16 surrogate half encoded by itself. */
+function surrogateAt(bytes: Uint8Array, i: number): number | null {
+  const b0 = bytes[i]
+  const b1 = bytes[i + 1]
+  const b2 = bytes[i + 2]
+  if (b0 !== 0xed || b1 === undefined || b2 === undefined) return null
+  if (b1 < 0xa0 || b1 > 0xbf || (b2 & 0xc0) !== 0x80) return null
+  return 0xd000 | ((b1 & 0x3f) << 6) | (b2 & 0x3f)
+}
+
+/**
+ * The app sends a character outside the Basic Multilingual Plane as its two surrogate halves, three
+ * bytes each, and a machine that stored those bytes sends them back. A well-formed pair (high half,
+ * then low half) is rewritten as the four bytes of standard UTF-8; a lone or misplaced half is left
+ * as it is, so the strict decoder still refuses it.
+ */
+export function joinSurrogatePairs(bytes: Uint8Array): Uint8Array {
+  if (!bytes.includes(0xed)) return bytes
+  const out: number[] = []
+  let i = 0
+  while (i < bytes.length) {
+    const high = surrogateAt(bytes, i)
+    const low = high !== null && high <= 0xdbff ? surrogateAt(bytes, i + 3) : null
+    if (high !== null && low !== null && low >= 0xdc00) {
+      const cp = 0x10000 + ((high - 0xd800) << 10) + (low - 0xdc00)
+      out.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f))
+      i += 6
+    } else {
+      out.push(bytes[i] ?? 0)
+      i++
+    }
+  }
+  return Uint8Array.from(out)
+}
+
 /** `decodeUtf8` for bytes at hand, without the trip through hex texts. */
 export function utf8FromBytes(bytes: Uint8Array): Utf8Result {
   try {
-    return { ok: true, text: strictDecoder.decode(bytes) }
+    return { ok: true, text: strictDecoder.decode(joinSurrogatePairs(bytes)) }
   } catch {
     return { ok: false, error: 'invalid-utf8' }
   }

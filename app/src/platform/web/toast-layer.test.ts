@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createWebUi } from './ui'
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const visibleToasts = (): string[] =>
+  Array.from(document.querySelectorAll<HTMLElement>('.app-toast'))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim() ?? '')
+
+describe('web toasts and loading', () => {
+  it('replaces a toast shown in the same tick and mounts nothing more per toast or per load', async () => {
+    const ui = createWebUi(document)
+    ui.toast('断开连接')
+    await nextTick()
+    const nodesAfterFirst = document.body.querySelectorAll('*').length
+    // The link's own toasts chain within one tick on every drop.
+    for (let drop = 0; drop < 20; drop++) {
+      ui.toast('断开连接')
+      ui.toast('重连中')
+      ui.toast('连接成功')
+      ui.showLoading('加载中')
+      ui.hideLoading()
+      await nextTick()
+    }
+    ui.toast('初始化成功')
+    await nextTick()
+    expect(document.querySelectorAll('.app-toast-layer')).toHaveLength(1)
+    expect(visibleToasts()).toEqual(['初始化成功'])
+    // One toast and one loading indicator at most, whatever was shown before.
+    expect(document.body.querySelectorAll('*').length).toBeLessThanOrEqual(nodesAfterFirst + 12)
+  })
+
+  it('hides a toast after its duration, and a newer toast restarts the time', async () => {
+    vi.useFakeTimers()
+    const ui = createWebUi(document)
+    ui.toast('一', { duration: 1000 })
+    vi.advanceTimersByTime(800)
+    ui.toast('二', { duration: 1000 })
+    vi.advanceTimersByTime(800)
+    await nextTick()
+    expect(visibleToasts()).toEqual(['二'])
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    await vi.runAllTimersAsync()
+    expect(visibleToasts()).toEqual([])
+  })
+})

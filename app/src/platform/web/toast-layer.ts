@@ -1,0 +1,99 @@
+// One mounted layer for the message toast and the loading indicator. Vant's function calls mount a new
+// Vue app per call when several toasts may show at once, and unmount it only when its closing
+// transition ends; a toast replaced in the tick it opened never plays that transition, so every such
+// toast stayed in the page. Here both sit in one app mounted once: a new toast replaces the text of
+// the one shown, and the loading indicator is shown and hidden rather than built anew.
+import { createApp, h, reactive, type App } from 'vue'
+import { Toast } from 'vant'
+
+export type ToastKind = 'text' | 'success' | 'fail' | 'loading'
+
+export interface ToastLayer {
+  showToast(text: string, kind: ToastKind, durationMs: number): void
+  hideToast(): void
+  showLoading(text: string): void
+  setLoadingText(text: string): void
+  hideLoading(): void
+}
+
+interface LayerState {
+  toast: { show: boolean; text: string; kind: ToastKind }
+  loading: { show: boolean; text: string }
+}
+
+export function createToastLayer(doc: Document = document): ToastLayer {
+  const state = reactive<LayerState>({
+    toast: { show: false, text: '', kind: 'text' },
+    loading: { show: false, text: '' },
+  })
+  let app: App | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
+
+  const mount = (): void => {
+    if (app) return
+    const host = doc.createElement('div')
+    host.className = 'app-toast-layer'
+    doc.body.appendChild(host)
+    app = createApp({
+      render: () => [
+        h(Toast, {
+          show: state.toast.show,
+          message: state.toast.text,
+          type: state.toast.kind,
+          duration: 0,
+          wordBreak: 'break-word',
+          className: 'app-toast',
+          teleport: 'body',
+          'onUpdate:show': (show: boolean) => (state.toast.show = show),
+        }),
+        h(Toast, {
+          show: state.loading.show,
+          message: state.loading.text,
+          type: 'loading',
+          loadingType: 'spinner',
+          forbidClick: true,
+          duration: 0,
+          className: 'app-loading',
+          teleport: 'body',
+        }),
+      ],
+    })
+    app.mount(host)
+  }
+
+  const clearTimer = (): void => {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+
+  return {
+    showToast(text, kind, durationMs) {
+      mount()
+      clearTimer()
+      state.toast.text = text
+      state.toast.kind = kind
+      state.toast.show = true
+      if (durationMs > 0) {
+        timer = setTimeout(() => {
+          timer = null
+          state.toast.show = false
+        }, durationMs)
+      }
+    },
+    hideToast() {
+      clearTimer()
+      state.toast.show = false
+    },
+    showLoading(text) {
+      mount()
+      state.loading.text = text
+      state.loading.show = true
+    },
+    setLoadingText(text) {
+      state.loading.text = text
+    },
+    hideLoading() {
+      state.loading.show = false
+    },
+  }
+}
