@@ -17,6 +17,7 @@ import { registerAppVersionRoutes } from './routes/appVersion'
 import { registerAuthRoutes } from './routes/auth'
 import { registerBlueprintRoutes } from './routes/blueprint'
 import { registerCartRoutes } from './routes/cart'
+import { registerCommunityRoutes } from './routes/community'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeedbackRoutes } from './routes/feedback'
 import { registerHomeRoutes } from './routes/home'
@@ -186,6 +187,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerHomeRoutes(app, services)
   registerProductRoutes(app, services)
   registerCartAddRoute(app, services)
+  registerCommunityRoutes(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)
   registerCartRoutes(app, services)

@@ -43,6 +43,8 @@ export const routeQueries = {
   // canSelect: chooser mode; id: the chosen address's id ("" when none).
   'pages/my/address/index': { canSelect: 'int?', id: 'text?' },
   'pages/my/address/addOrEditAddress': { id: 'id?' },
+  // isFromUser 1: opened from the user's own post list.
+  'pages/community/article-detail': { id: 'id', isFromUser: 'int?' },
 } as const satisfies { [P in RoutePath]?: Record<string, FieldKind> }
 
 type Known = typeof routeQueries

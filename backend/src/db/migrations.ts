@@ -6,6 +6,7 @@ import { createProductSearch } from './productSearch'
 import { createCartItemsTable } from '../routes/cart-add'
 import { createTradeTables } from './orders'
 import { createMeTables } from './me'
+import { createCommunityTables } from './community'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -212,6 +213,7 @@ const migrations: Record<string, Migration> = {
   ...securityMigrations,
   // Addresses, trade orders with items, pay orders, payment submissions and the notification log.
   '0030_trade': { up: createTradeTables },
+  '0040_community': { up: (db: Kysely<unknown>) => createCommunityTables(db) },
   // Feedback with its pictures.
   '0050_me': { up: createMeTables },
 }
