@@ -25,6 +25,7 @@ import { registerMachineRoutes } from './routes/machine'
 import { registerOrderRoutes } from './routes/order'
 import { registerPayRoutes } from './routes/pay'
 import { registerProductRoutes } from './routes/product'
+import { registerSpuWindowRoutes } from './routes/spuWindow'
 import { registerCartAddRoute } from './routes/cart-add'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
@@ -196,6 +197,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerAddressRoutes(app, services)
   registerOrderRoutes(app, services)
   registerPayRoutes(app, services)
+  registerSpuWindowRoutes(app, services)
 
   app.addHook('onClose', async () => {
     await db.destroy()

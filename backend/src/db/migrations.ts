@@ -9,6 +9,8 @@ import { createTradeTables } from './orders'
 import { createMeTables } from './me'
 import { createCommunityTables } from './community'
 import { securityMigrations } from './security'
+import { createEarningsTables } from './earnings'
+import { createLogisticsTables } from './logistics'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -218,6 +220,10 @@ const migrations: Record<string, Migration> = {
   // Feedback with its pictures.
   '0050_me': { up: createMeTables },
   ...indexMigrations,
+  // Authors' shares of paid drawing orders, pending until credited.
+  '0080_earnings': { up: createEarningsTables },
+  // Carriers, waybills and traces of shipped goods orders.
+  '0080_logistics': { up: createLogisticsTables },
 }
 
 export const migrationProvider: MigrationProvider = {
