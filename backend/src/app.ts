@@ -26,6 +26,7 @@ import { registerOrderRoutes } from './routes/order'
 import { registerPayRoutes } from './routes/pay'
 import { registerProductRoutes } from './routes/product'
 import { registerCartAddRoute } from './routes/cart-add'
+import { registerSearchRoutes } from './routes/search'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import { registerStaticPages } from './static/pages'
@@ -194,6 +195,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerAddressRoutes(app, services)
   registerOrderRoutes(app, services)
   registerPayRoutes(app, services)
+  registerSearchRoutes(app, services)
 
   app.addHook('onClose', async () => {
     await db.destroy()

@@ -8,6 +8,7 @@ import { createTradeTables } from './orders'
 import { createMeTables } from './me'
 import { createCommunityTables } from './community'
 import { securityMigrations } from './security'
+import { createSearchIndexes } from './search'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -216,6 +217,8 @@ const migrations: Record<string, Migration> = {
   '0040_community': { up: (db: Kysely<unknown>) => createCommunityTables(db) },
   // Feedback with its pictures.
   '0050_me': { up: createMeTables },
+  // Posts, users and products found by a piece of their text through trigram indexes.
+  '0110_search': { up: createSearchIndexes },
 }
 
 export const migrationProvider: MigrationProvider = {
