@@ -11,6 +11,7 @@ import { createCommunityTables } from './community'
 import { securityMigrations } from './security'
 import { createEarningsTables } from './earnings'
 import { createLogisticsTables } from './logistics'
+import { createSearchIndexes } from './search'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -224,6 +225,8 @@ const migrations: Record<string, Migration> = {
   '0080_earnings': { up: createEarningsTables },
   // Carriers, waybills and traces of shipped goods orders.
   '0080_logistics': { up: createLogisticsTables },
+  // Posts, users and products found by a piece of their text through trigram indexes.
+  '0110_search': { up: createSearchIndexes },
 }
 
 export const migrationProvider: MigrationProvider = {
