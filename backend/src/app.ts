@@ -17,6 +17,7 @@ import { registerAppVersionRoutes } from './routes/appVersion'
 import { registerAuthRoutes } from './routes/auth'
 import { registerBlueprintRoutes } from './routes/blueprint'
 import { registerCartRoutes } from './routes/cart'
+import { registerCommunityRoutes } from './routes/community'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeedbackRoutes } from './routes/feedback'
 import { registerHomeRoutes } from './routes/home'
@@ -24,7 +25,9 @@ import { registerMachineRoutes } from './routes/machine'
 import { registerOrderRoutes } from './routes/order'
 import { registerPayRoutes } from './routes/pay'
 import { registerProductRoutes } from './routes/product'
+import { registerSpuWindowRoutes } from './routes/spuWindow'
 import { registerCartAddRoute } from './routes/cart-add'
+import { registerSearchRoutes } from './routes/search'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import { registerStaticPages } from './static/pages'
@@ -188,12 +191,15 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerHomeRoutes(app, services)
   registerProductRoutes(app, services)
   registerCartAddRoute(app, services)
+  registerCommunityRoutes(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)
   registerCartRoutes(app, services)
   registerAddressRoutes(app, services)
   registerOrderRoutes(app, services)
   registerPayRoutes(app, services)
+  registerSpuWindowRoutes(app, services)
+  registerSearchRoutes(app, services)
 
   app.addHook('onClose', async () => {
     await db.destroy()

@@ -115,6 +115,17 @@ describe('addresses', () => {
     expect(after.find((a) => a.id === first.data)).toMatchObject({ city: '广州市', areaId: 440106 })
   })
 
+  it('a new user’s first addresses made at the same moment all land, with one default', async () => {
+    const carol = (await smsLogin(b, '13700000003')).accessToken
+    const made = await Promise.all(
+      ['甲', '乙', '丙', '丁', '戊'].map((name) => call(b.url, address.create, { ...home, name, defaultStatus: name === '丁' }, carol)),
+    )
+    expect(made.map((r) => r.code)).toEqual([0, 0, 0, 0, 0])
+    const list = await addresses(carol)
+    expect(list).toHaveLength(5)
+    expect(list.filter((a) => a.defaultStatus)).toHaveLength(1)
+  })
+
   it('never shows, changes or deletes another user’s address', async () => {
     const [mine] = await addresses(alice)
     expect((await call(b.url, address.get, { id: mine.id }, bob)).code).toBe(404)

@@ -1,10 +1,11 @@
 import { appVersion, auth, file, machine, user, type OssPolicy } from '@morvane/contract'
-import type { Generated } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { activationProof, deviceSecret } from '../src/auth/machineProof'
 import { blueprintDb, grantCatalogue } from '../src/db/blueprints'
 import { orderReasons, RECENT_ORDER, UNFINISHED_ORDER } from '../src/db/cancellation'
 import { meDb } from '../src/db/me'
+import { mallDb } from '../src/db/mall'
+import { shopDb } from '../src/db/orders'
 import type { RunningBackend } from '../src/testing'
 import { call, smsLogin, withBackend } from './helpers'
 
@@ -61,11 +62,16 @@ describe('profile', () => {
     const after = (await call(b.url, user.get, {}, login.accessToken)).data
     expect(after).toMatchObject({ nickname: 'Maker_01', gender: '男', province: '广东省', city: '深圳市' })
     expect(new Date(after.birthday!).getFullYear()).toBe(1990)
-    // Others see the public record only.
+    // Others see the public record only, with the counts and whether they follow.
     const other = await smsLogin(b, '13400000003')
+    await mallDb(b.db)
+      .insertInto('user_follows')
+      .values({ user_id: other.userId, following_id: login.userId, created_at: Date.now() })
+      .execute()
     const seen = (await call(b.url, user.get, { toUserId: login.userId }, other.accessToken)).data
-    expect(seen.nickname).toBe('Maker_01')
+    expect(seen).toMatchObject({ nickname: 'Maker_01', followerCount: 1, followingCount: 0, isFollowing: true })
     expect(seen.defaultPhone).toBeUndefined()
+    expect((await call(b.url, user.get, {}, other.accessToken)).data).toMatchObject({ followingCount: 1, followerCount: 0 })
   })
 
   it.each([
@@ -132,6 +138,11 @@ describe('account cancellation', () => {
     await call(b.url, user.update, { ...profile, avatar: await upload(token, 'face.png') }, token)
     expect((await call(b.url, machine.activate, activation('MV-CANCEL-1', first.userId), token)).code).toBe(0)
     await grantCatalogue(b.db, first.userId)
+    const fan = await smsLogin(b, '13400000019')
+    await mallDb(b.db)
+      .insertInto('user_follows')
+      .values({ user_id: fan.userId, following_id: first.userId, created_at: Date.now() })
+      .execute()
     await call(b.url, user.createFeedback, { content: 'bye', picUrls: [await upload(token, 'f.png')], terminal: 1 }, token)
 
     const res = await call(b.url, user.cancelAccount, {}, token)
@@ -144,6 +155,7 @@ describe('account cancellation', () => {
     const bp = blueprintDb(b.db)
     expect(await bp.selectFrom('user_blueprints').select('id').where('user_id', '=', first.userId).execute()).toEqual([])
     expect(await meDb(b.db).selectFrom('feedback').select('id').where('user_id', '=', first.userId).execute()).toEqual([])
+    expect((await call(b.url, user.get, {}, fan.accessToken)).data.followingCount).toBe(0)
     const row = await b.db.selectFrom('users').selectAll().where('id', '=', first.userId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ nickname: '已注销用户', avatar: '', province: '', birthday: null, password_hash: null })
     expect(row.mobile).not.toBe(mobile)
@@ -162,50 +174,7 @@ describe('account cancellation', () => {
   })
 
   it('is refused with the reason while an order is unfinished or completed less than 15 days ago, and keeps the order anonymised', async () => {
-    // The shop's order table as its migration makes it, for a backend that has none yet.
-    // On PostgreSQL the database's own plugin gives it the migrations' column types.
-    const schema = b.db.schema
-    await schema
-      .createTable('trade_orders')
-      .ifNotExists()
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('no', 'text', (c) => c.notNull().unique())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('status', 'integer', (c) => c.notNull())
-      .addColumn('spu_type', 'integer', (c) => c.notNull())
-      .addColumn('seller_id', 'integer')
-      .addColumn('total_price', 'bigint', (c) => c.notNull())
-      .addColumn('delivery_price', 'bigint', (c) => c.notNull())
-      .addColumn('pay_price', 'bigint', (c) => c.notNull())
-      .addColumn('pay_order_id', 'integer')
-      .addColumn('pay_expire_time', 'bigint', (c) => c.notNull())
-      .addColumn('pay_time', 'bigint')
-      .addColumn('pay_channel_code', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('receiver_name', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('receiver_mobile', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('receiver_area_name', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('receiver_detail_address', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('cancel_time', 'bigint')
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .addColumn('updated_at', 'bigint', (c) => c.notNull())
-      .execute()
-    const orders = b.db.withTables<{
-      trade_orders: {
-        id: Generated<number>
-        no: string
-        user_id: number
-        status: number
-        spu_type: number
-        total_price: number
-        delivery_price: number
-        pay_price: number
-        pay_expire_time: number
-        receiver_name: string
-        receiver_mobile: string
-        created_at: number
-        updated_at: number
-      }
-    }>()
+    const orders = shopDb(b.db)
     const login = await smsLogin(b, '13400000010')
     const now = Date.now()
     const { id } = await orders
@@ -219,8 +188,15 @@ describe('account cancellation', () => {
         delivery_price: 0,
         pay_price: 100,
         pay_expire_time: now + 900_000,
+        seller_id: null,
+        pay_order_id: null,
+        pay_time: null,
+        pay_channel_code: '',
+        cancel_time: null,
         receiver_name: '张三',
         receiver_mobile: '13400000010',
+        receiver_area_name: '北京市 北京市 东城区',
+        receiver_detail_address: '一号',
         created_at: now,
         updated_at: now,
       })

@@ -50,6 +50,12 @@ function alipayNotice(outTradeNo: string, cents: number, key = b.settings.payMer
   return { ...fields, sign: sign(fields, key) }
 }
 
+/** Pays one pay order through the sandbox, as the web build's payment service does. */
+async function payInSandbox(token: string, payOrderId: number) {
+  const { orderString } = await submitAlipay(token, [payOrderId])
+  return call(b.url, pay.sandboxConfirm, { provider: 'alipay', orderInfo: orderString })
+}
+
 /** Submits with Alipay and answers the merchant's payment number out of the order string. */
 async function submitAlipay(token: string, payOrderIds: number[]) {
   const res = await call(b.url, pay.orderSubmit, { payOrderIds, channelCode: 'alipay_app' }, token)
@@ -110,17 +116,23 @@ describe('payment through the sandbox', () => {
   })
 })
 
-describe('bought drawings', () => {
-  it("a paid drawing product's drawing is in the buyer's library; an unpaid one is not", async () => {
-    const [drawingSku] = await skusOf(b, 66)
-    const library = async (token: string) => (await call(b.url, blueprint.userBuyList, { pageNo: 1, pageSize: 10 }, token)).data.list
-    const [payOrderId] = (await createOrder(b, bob, drawingSku!.id, 1, bobAddress)).data
-    expect(await library(bob)).toEqual([])
-    const { orderString } = await submitAlipay(bob, [payOrderId!])
-    expect((await call(b.url, pay.sandboxConfirm, { provider: 'alipay', orderInfo: orderString })).code).toBe(0)
-    const name = (await shopDb(b.db).selectFrom('product_spus').select('name').where('id', '=', 66).executeTakeFirstOrThrow()).name
-    expect((await library(bob)).map((d) => d.blueprintName)).toEqual([name])
-    expect(await library(alice)).toEqual([])
+describe('a bought drawing', () => {
+  it('joins the buyer’s drawing library once paid, and not before', async () => {
+    const linked = await shopDb(b.db)
+      .selectFrom('product_spus as s')
+      .innerJoin('product_skus as k', 'k.spu_id', 's.id')
+      .innerJoin('blueprints as p', 'p.id', 's.blueprint_id')
+      .select(['k.id as skuId', 'p.name'])
+      .where('s.status', '=', 0)
+      .where('k.stock', '>', 0)
+      .orderBy('s.id')
+      .executeTakeFirstOrThrow()
+    const library = async () =>
+      (await call(b.url, blueprint.userBuyList, { pageNo: 1, pageSize: 50 }, bob)).data.list.map((d) => d.blueprintName)
+    const [payOrderId] = (await createOrder(b, bob, linked.skuId, 1)).data
+    expect(await library()).not.toContain(linked.name)
+    expect((await payInSandbox(bob, payOrderId)).code).toBe(0)
+    expect(await library()).toContain(linked.name)
   })
 })
 

@@ -27,6 +27,8 @@ export interface PostRecord {
   favorited: boolean
   topicInfos: { topicId: number; topicName: string; status: number }[]
   spuInfo: { spuId: number; picUrl: string; name: string; price: Cents } | null
+  /** Rank of the "hot" order (higher first); sent back as `lastScore` to page on. */
+  hotScore: number
 }
 
 export interface Circle {
@@ -136,6 +138,13 @@ export interface FavoriteProduct {
 export interface FeedParams extends PagedQuery {
   sortField?: string
   sect?: string
+  /**
+   * Cursor: the `id` (and, in the "hot" order, the `hotScore`) of the last post already shown. When
+   * given, the page is the posts after it, so posts published meanwhile neither repeat nor shift rows;
+   * without it `pageNo` counts from the top.
+   */
+  lastId?: number
+  lastScore?: number
 }
 
 export interface GalleryParams extends PagedQuery {
@@ -231,6 +240,11 @@ export interface SearchAnswer {
   productSpuList: FavoriteProduct[]
 }
 
+export interface ReportParams {
+  dynamicId: number | string
+  reason: string
+}
+
 export interface StatusParams {
   /** 1 on, 0 off. */
   status: 0 | 1
@@ -240,7 +254,7 @@ export const community = {
   recommendPage: endpoint<FeedParams, PostRecord[]>('GET', '/api/v2/community/dynamic/recommend/page', 'A page of the recommend feed', {
     auth: false,
   }),
-  followPage: endpoint<PagedQuery, PostRecord[]>('GET', '/api/v2/community/dynamic/user/follow/page', 'A page of posts of followed users'),
+  followPage: endpoint<FeedParams, PostRecord[]>('GET', '/api/v2/community/dynamic/user/follow/page', 'A page of posts of followed users'),
   circlePostPage: endpoint<CirclePostsParams, PostRecord[]>('GET', '/api/v2/community/dynamic/circle/page', "A page of a circle's posts", {
     auth: false,
   }),
@@ -256,6 +270,7 @@ export const community = {
   postDetail: endpoint<IdParams, PostRecord>('GET', '/api/v2/community/dynamic/detail', 'One post', { auth: false }),
   createPost: endpoint<CreatePostParams, number>('POST', '/api/v2/community/dynamic/create', 'Publish a post'),
   deletePost: endpoint<IdParams, boolean>('DELETE', '/api/v2/community/dynamic/delete', 'Delete an own post', { query: ['id'] }),
+  reportPost: endpoint<ReportParams, boolean>('POST', '/api/v2/community/dynamic/report', 'Report a post for review'),
   like: endpoint<{ dynamicId: number | string } & StatusParams, boolean>('PUT', '/api/v2/community/dynamic-up/up', 'Like or unlike a post'),
   favoritePost: endpoint<{ dynamicId: number | string } & StatusParams, boolean>(
     'PUT',

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CARVER, WIRE_CUTTER, bindEarlier } from '../src/machines'
-import { signIn } from '../src/session'
+import { newMobile, signIn } from '../src/session'
 import { startStack, type Stack } from '../src/stack'
 
 let stack: Stack
@@ -28,12 +28,14 @@ describe('machine status', () => {
   it('signed out, the machine tab sends the user to the login screen with the tab as the way back', async () => {
     const { page } = await stack.openPhone()
     await page.getByTestId('tab-2').tap()
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/login/index?redirect=/pages/actAndBind/index')
+    await expect
+      .poll(() => decodeURIComponent(new URL(page.url()).hash), { timeout: 5000 })
+      .toBe('#/pages/login/index?redirect=/pages/actAndBind/index')
   })
 
   it('shows an alarm with its remedy, pause as the machine has it, the time remaining and a stop from the controller', async () => {
     const { page } = await stack.openPhone({ path: '/pages/login/index' })
-    const { accessToken } = await signIn(page, stack, '13800138401')
+    const { accessToken } = await signIn(page, stack, newMobile())
     await bindEarlier(stack, CARVER, accessToken)
     await bindEarlier(stack, WIRE_CUTTER, accessToken)
     await page.getByTestId('tab-2').tap()

@@ -237,5 +237,13 @@ describe('mall', () => {
     await description.locator('a').tap()
     await page.waitForTimeout(200)
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+
+    // The share sheet lies over the footer; without WeChat a share goes nowhere and is only logged.
+    await detail.getByTestId('detail-share').tap()
+    await detail.getByTestId('share-session').tap()
+    expect(await detail.getByTestId('share-delete').count()).toBe(0)
+    await detail.getByTestId('share-report').tap()
+    await page.locator('.van-picker__confirm').tap()
+    await toast('举报提交成功').waitFor()
   })
 })

@@ -1,9 +1,9 @@
 // The "我的" tab as a new user meets it: signing in from it, editing the profile with a new avatar,
-// sending feedback with pictures, logging out; and cancelling an account, which releases its machine
-// and leaves nothing for the next account of the same number.
+// sending feedback with pictures, logging out; and cancelling an account, refused while an order is
+// unpaid, which then releases its machine and leaves nothing for the next account of the same number.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { auth, machine, user } from '@morvane/contract'
+import { auth, machine, trade, user } from '@morvane/contract'
 import { CARVER, bindEarlier } from '../src/machines'
 import { newMobile, signInOnLoginScreen, storedLogin, type StoredLogin } from '../src/session'
 import { startStack, type Stack } from '../src/stack'
@@ -32,13 +32,46 @@ const on = (page: Page, path: string): Locator => page.locator(`[data-page="${pa
 const shownPath = (page: Page) => decodeURIComponent(new URL(page.url()).hash).slice(2).split('?')[0]
 
 /** A backend call as the app makes it, with a given token. */
-async function backendCall(path: string, method: 'GET' | 'POST', token: string, query = ''): Promise<{ code: number; data: unknown }> {
+async function backendCall(
+  path: string,
+  method: 'GET' | 'POST' | 'PUT',
+  token: string,
+  query = '',
+  body: unknown = {},
+): Promise<{ code: number; data: unknown; msg: string }> {
   const res = await fetch(`${stack.backend.url}${path}${query}`, {
     method,
     headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: method === 'GET' ? undefined : '{}',
+    body: method === 'GET' ? undefined : JSON.stringify(body),
   })
-  return (await res.json()) as { code: number; data: unknown }
+  return (await res.json()) as { code: number; data: unknown; msg: string }
+}
+
+/** An unpaid order of one drawing from the shop (no address needed), as order confirmation makes it. */
+async function orderADrawing(token: string, userId: number): Promise<number> {
+  const sku = await stack.backend.db
+    .withTables<{ product_spus: { id: number; spu_type: number }; product_skus: { id: number; spu_id: number; stock: number } }>()
+    .selectFrom('product_skus')
+    .innerJoin('product_spus', 'product_spus.id', 'product_skus.spu_id')
+    .select('product_skus.id')
+    .where('product_spus.spu_type', '=', 2)
+    .where('product_skus.stock', '>', 0)
+    .orderBy('product_skus.id')
+    .executeTakeFirstOrThrow()
+  const made = await backendCall(trade.orderCreate.path, 'POST', token, '', {
+    isCart: 0,
+    deliveryType: 1,
+    items: [{ skuId: sku.id, count: 1 }],
+  })
+  expect(made.code).toBe(0)
+  const order = await stack.backend.db
+    .withTables<{ trade_orders: { id: number; user_id: number; status: number } }>()
+    .selectFrom('trade_orders')
+    .select(['id', 'status'])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  expect(order.status).toBe(0)
+  return order.id
 }
 
 /** From the signed-out my tab: "登录/注册", the SMS login, and back on the my tab with the record loaded. */
@@ -153,7 +186,7 @@ describe('me', () => {
     expect(((await renewed.json()) as { code: number }).code).toBe(401)
   })
 
-  it('cancelling an account signs out, releases its machine, and the number starts afresh', async () => {
+  it('cancelling an account is refused while an order is unpaid; then it signs out, releases its machine, and the number starts afresh', async () => {
     const mobile = newMobile()
     const { page } = await stack.openPhone()
     await page.getByTestId('tab-0').waitFor()
@@ -169,6 +202,16 @@ describe('me', () => {
     await cancel.getByTestId('cancel-submit').tap()
     await page.getByText('请同意《Morvane账号注销重要提醒》').waitFor()
     await cancel.getByTestId('cancel-consent').tap()
+
+    // An unpaid order keeps the account: the reason is shown and nothing changes.
+    const orderId = await orderADrawing(old.accessToken, Number(old.userId))
+    await cancel.getByTestId('cancel-submit').tap()
+    await page.getByText('您的账户存在未完成订单，暂时无法注销').waitFor()
+    expect(await storedLogin(page)).not.toBeNull()
+    expect((await backendCall(user.get.path, 'GET', old.accessToken)).code).toBe(0)
+
+    // With the order cancelled, " 同意注销 " cancels the account.
+    expect((await backendCall(trade.orderCancel.path, 'PUT', old.accessToken, `?id=${orderId}`)).code).toBe(0)
     await cancel.getByTestId('cancel-submit').tap()
     await page.getByText('注销成功').waitFor()
     await on(page, MY).getByTestId('my-login').waitFor({ timeout: 5000 })

@@ -7,7 +7,8 @@
 import type { DownloadEntry } from '@/store/global'
 
 /** 0 failed, 1 downloading, 2 finished, 3 paused (the machine has no pause; kept for the layout). */
-export type DownloadStatus = 0 | 1 | 2 | 3
+export const DownloadState = { failed: 0, downloading: 1, finished: 2, paused: 3 } as const
+export type DownloadStatus = (typeof DownloadState)[keyof typeof DownloadState]
 
 export const STATUS_TEXT: Record<DownloadStatus, string> = {
   0: '下载失败',

@@ -78,17 +78,25 @@ export function runAction(sender: FrameSender, id: number, state: AccessoryState
   return sendSequence(sender, actionFrames(id, state), SHORT_GAP_MS)
 }
 
+/** The question asked before an action, in the shape of the app's confirmation. */
 export interface ConfirmText {
   title: string
-  desc: string
+  text: string
 }
 
+// One table for both screens: an action asks the same question wherever it is taken. The dashboard
+// asks about 20, 25 and 26; the controller about 13 to 16, 20 and 25.
 const CONFIRM_TEXTS: Record<number, ConfirmText> = {
-  [MachineAction.shower]: { title: '淋水', desc: '您确定要淋水吗？' },
-  [MachineAction.stopWork]: { title: '终止雕刻', desc: '您确定要终止雕刻吗？' },
-  [MachineAction.resumeWork]: { title: '继续雕刻', desc: '您确定要继续雕刻吗？' },
+  [MachineAction.zeroZ]: { title: 'Z轴清零', text: '您确定要Z轴清零吗？' },
+  [MachineAction.zeroA]: { title: 'A轴清零', text: '您确定要A轴清零吗？' },
+  [MachineAction.goMachineOrigin]: { title: '机械原点', text: '您确定要回到机械原点吗？' },
+  [MachineAction.goWorkOrigin]: { title: '工件原点', text: '您确定要回到工件原点吗？' },
+  [MachineAction.shower]: { title: '淋水', text: '您确定要淋水吗？' },
+  [MachineAction.stopWork]: { title: '终止雕刻', text: '您确定要终止雕刻吗？' },
+  [MachineAction.resumeWork]: { title: '继续雕刻', text: '您确定要继续雕刻吗？' },
 }
 
+/** Any other id asks with an empty title and text. */
 export function confirmText(id: number): ConfirmText {
-  return CONFIRM_TEXTS[id] ?? { title: '', desc: '' }
+  return CONFIRM_TEXTS[id] ?? { title: '', text: '' }
 }

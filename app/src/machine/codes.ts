@@ -50,3 +50,7 @@ export const isLinkDown = (code: number): boolean => code === LinkState.lost || 
 /** States after which the link screen scans again. */
 export const isLinkGone = (code: number): boolean =>
   code === LinkState.idle || code === LinkState.connected || code === LinkState.reconnectFailed || code === LinkState.connecting
+
+/** Machine kind: 1 a carving machine; any other value (2) a wire cutter. */
+export const MachineKind = { carver: 1, wireCutter: 2 } as const
+export const isCarver = (type: number | undefined): boolean => type === MachineKind.carver

@@ -36,11 +36,25 @@ describe('the watcher', () => {
     await Promise.resolve()
     await new Promise((r) => setTimeout(r, 0))
     expect(fake.ui.toasts.at(-1)?.text).toBe('C1：加工已完成')
-    expect(fake.notifications.sent).toEqual([])
+    expect(fake.notifications.sent).toEqual([{ title: 'C1', body: '加工已完成' }])
+    fake.notifications.sent.length = 0
+    const toasts = fake.ui.toasts.length
 
     fake.runtime.setActive(false)
     store.setMachineInfo({ s_alarm: 'X轴正向软限位' })
     await new Promise((r) => setTimeout(r, 0))
     expect(fake.notifications.sent).toEqual([{ title: 'C1', body: '设备报警：X轴正向软限位' }])
+    expect(fake.ui.toasts).toHaveLength(toasts)
+  })
+
+  it('on the dashboard nothing more is said: the screen shows it', async () => {
+    const store = useGlobalStore()
+    store.setMachineInfo({ workStatus: 11 })
+    installMachineNotices()
+    await fake.navigation.navigateTo('/pages/machine/index')
+    store.setMachineInfo({ workStatus: 1 })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fake.notifications.sent).toEqual([])
+    expect(fake.ui.toasts).toEqual([])
   })
 })

@@ -1,13 +1,18 @@
 // Telling the user what the machine did while they were not looking: a job that ended or an alarm
-// that fired gives a system notification while the app is in the background, and a toast while
-// another screen of the app is shown. On the dashboard and the controller the screen itself shows it.
+// that fired gives a system notification while the app is in the background or another screen of it
+// is shown, and on another screen a toast too. The dashboard and the controller show it themselves.
 import { effectScope, watch } from 'vue'
 import { platform } from '@/platform'
+import type { RoutePath } from '@/routes'
 import { useGlobalStore } from '@/store/global'
 import { isJobStatus, WorkStatus } from './codes'
 
 /** Screens that show the job and the alarm themselves. */
-const WATCHING_SCREENS = new Set(['pages/machine/index', 'pages/machine/controller', 'pages/actAndBind/index'])
+const WATCHING_SCREENS: ReadonlySet<string> = new Set<RoutePath>([
+  'pages/machine/index',
+  'pages/machine/controller',
+  'pages/actAndBind/index',
+])
 
 export interface MachineNotice {
   title: string
@@ -43,12 +48,10 @@ export function installMachineNotices(): void {
       (after, before) => {
         const notice = noticeFor(before, after)
         if (!notice) return
-        if (!foreground) {
-          void platform().notifications.notify(notice)
-          return
-        }
         const path = platform().navigation.current()?.path ?? ''
-        if (!WATCHING_SCREENS.has(path)) platform().ui.toast(`${notice.title}：${notice.body}`, { duration: 3000 })
+        const elsewhere = !WATCHING_SCREENS.has(path)
+        if (!foreground || elsewhere) void platform().notifications.notify(notice)
+        if (foreground && elsewhere) platform().ui.toast(`${notice.title}：${notice.body}`, { duration: 3000 })
       },
     )
   })

@@ -47,7 +47,7 @@ describe('dashboard work controls', () => {
 
     controls.resume()
     expect(frames).toEqual([])
-    expect(controls.dialogText.value).toEqual({ title: '继续雕刻', desc: '您确定要继续雕刻吗？' })
+    expect(controls.dialogText.value).toEqual({ title: '继续雕刻', text: '您确定要继续雕刻吗？' })
     controls.confirm()
     expect(frames.pop()).toEqual([25])
     expect(controls.showPause.value).toBe(true)
@@ -57,7 +57,7 @@ describe('dashboard work controls', () => {
     // Shower off: asks first; confirming makes the shower the last work action.
     controls.toggleShower()
     expect(controls.dialogShown.value).toBe(true)
-    expect(controls.dialogText.value).toEqual({ title: '淋水', desc: '您确定要淋水吗？' })
+    expect(controls.dialogText.value).toEqual({ title: '淋水', text: '您确定要淋水吗？' })
     controls.confirm()
     expect(frames).toEqual([[30, 2, 0]])
     expect([controls.showPause.value, controls.showResume.value]).toEqual([true, false])

@@ -21,7 +21,7 @@ function setup() {
   const flow = useLinkFlow({
     store,
     toast: (text) => toasts.push(text),
-    navigateTo: (url) => navs.push(url),
+    openDashboard: () => navs.push('/pages/machine/index'),
     loginBytes: () => BYTES,
     visible: () => true,
     defaults: { machineName: 'Vexaro V10', wifiName: 'VEXARO', wifiPassword: '' },

@@ -26,8 +26,6 @@ export const LinkStep = {
 
 export type LinkStepCode = (typeof LinkStep)[keyof typeof LinkStep]
 
-export const DASHBOARD_URL = '/pages/machine/index'
-
 export const LinkTiming = {
   scanDelay: 500,
   emptyList: 2000,
@@ -63,7 +61,8 @@ export interface LinkStore {
 export interface LinkFlowDeps {
   store: LinkStore
   toast(text: string, duration: number): void
-  navigateTo(url: string): void
+  /** Pushes the dashboard of the machine just linked. */
+  openDashboard(): void
   loginBytes: () => readonly number[] | null
   /** Whether the screen is the one shown; a screen left under the dashboard must not push another. */
   visible: () => boolean
@@ -286,7 +285,7 @@ export function useLinkFlow(deps: LinkFlowDeps) {
     }
     sdk().sendFrame(setMachineName(name))
     store.setMachineInfo({ localName: name })
-    deps.navigateTo(DASHBOARD_URL)
+    deps.openDashboard()
     store.setMachineBind(true)
     return true
   }
@@ -323,7 +322,7 @@ export function useLinkFlow(deps: LinkFlowDeps) {
         if (store.activatedStatus) {
           later(LinkTiming.readyToDashboard, () => {
             disconnected.value = false
-            if (deps.visible()) deps.navigateTo(DASHBOARD_URL)
+            if (deps.visible()) deps.openDashboard()
           })
         }
       } else if (code === LinkState.idle || code === LinkState.reconnectFailed) {

@@ -1,39 +1,25 @@
-// The province and city picker's data and choices, over the same region file as the address picker.
-import regionData from '@/static/region.json'
+// The province and city picker's choices, over the region file and helpers the address picker uses.
+import { presetPath, type RegionEntry } from '@/components/provinces-citys-areas-picker/region'
 
-export interface RegionEntry {
-  id: number
-  code: number | string
-  name: string
-  children?: RegionEntry[]
-}
+export { loadRegions, type RegionEntry } from '@/components/provinces-citys-areas-picker/region'
 
 /** The picker's preset: the province with this id, and in it the city with this id. */
 export const PRESET_PROVINCE_ID = 3442
 export const PRESET_CITY_ID = 1
 
-/** Provinces by their code taken as a number, ascending. */
-export function sortedProvinces(data: readonly RegionEntry[]): RegionEntry[] {
-  return [...data].sort((a, b) => Number(a.code) - Number(b.code))
+/** The ids the two columns open on; the first entries where the data holds no such ids. */
+export function presetCityPath(provinces: readonly RegionEntry[]): number[] {
+  return presetPath(provinces, [PRESET_PROVINCE_ID, PRESET_CITY_ID])
 }
 
-export const regionProvinces: readonly RegionEntry[] = sortedProvinces(regionData as RegionEntry[])
-
-/** Column indexes of the preset; the first entries when the data holds no such ids. */
-export function presetIndexes(
-  provinces: readonly RegionEntry[],
-  provinceId = PRESET_PROVINCE_ID,
-  cityId = PRESET_CITY_ID,
-): [number, number] {
-  const p = Math.max(
-    0,
-    provinces.findIndex((entry) => entry.id === provinceId),
-  )
-  const c = Math.max(
-    0,
-    (provinces[p]?.children ?? []).findIndex((entry) => entry.id === cityId),
-  )
-  return [p, c]
+/** Provinces with their cities only: the areas belong to the address picker. */
+export function provinceCityColumns(provinces: readonly RegionEntry[]): RegionEntry[] {
+  return provinces.map((p) => ({
+    id: p.id,
+    code: p.code,
+    name: p.name,
+    children: (p.children ?? []).map((c) => ({ id: c.id, code: c.code, name: c.name })),
+  }))
 }
 
 /** Province and city joined by a blank, or "" when neither is set. */

@@ -11,4 +11,4 @@ export function mountScreen(screen: Component, url: string) {
   })
 }
 
-export const pathOf = (req: HttpRequest): string => new URL(req.url).pathname
+export const pathOf = (req: HttpRequest): string => new URL(req.url, 'http://app.test').pathname

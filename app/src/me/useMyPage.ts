@@ -3,7 +3,7 @@ import type { UserRecord } from '@morvane/contract'
 import { ref } from 'vue'
 import { userApi } from '@/api/user'
 import { config } from '@/config'
-import { go, withLoading } from '@/kit'
+import { go, tabs, urlOf, withLoading } from '@/kit'
 import { onShow } from '@/navigation'
 import { platform } from '@/platform'
 import type { ShareMessage } from '@/platform'
@@ -12,7 +12,6 @@ import { storeUserInfo } from './userRecord'
 import type { FunctionEntry } from './entries'
 
 const SOURCE = '[me/useMyPage]'
-export const MY_PAGE = '/pages/my/my/index'
 
 export type FollowTab = 0 | 1 | 2
 
@@ -35,7 +34,8 @@ export function useMyPage() {
   })
 
   function toLogin(): void {
-    void go('pages/login/index', { redirect: MY_PAGE })
+    // Pushed over the tab, so the login screen's back returns here too.
+    void go('pages/login/index', { redirect: urlOf(tabs.me) })
   }
 
   function openAvatar(): void {

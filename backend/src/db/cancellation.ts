@@ -1,8 +1,10 @@
 // Cancelling an account: refused while the account's trade is unsettled; otherwise everything personal
 // goes, in one transaction, and the number is free for a new account. The user row itself stays,
 // emptied, so orders other users need keep pointing at somebody ("已注销用户"), without an address.
-import { isPostgres, type Db } from './index'
-import { currentSchema } from './postgres'
+import type { Db } from './index'
+import { mallDb } from './mall'
+import { shopDb } from './orders'
+import { ORDER_CANCELLED, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_REFUND_CLOSED } from './orderStatus'
 import { blueprintDb } from './blueprints'
 import { meDb } from './me'
 
@@ -10,12 +12,6 @@ export const CANCELLED_NICKNAME = '已注销用户'
 /** How long a completed order keeps the account from being cancelled (refunds, disputes). */
 export const SETTLE_DAYS = 15
 const DAY_MS = 24 * 3600 * 1000
-
-export const ORDER_UNPAID = 0
-export const ORDER_COMPLETED = 30
-export const ORDER_CANCELLED = 40
-export const ORDER_REFUNDED = 60
-export const ORDER_REFUND_CLOSED = 70
 
 /** What the cancellation rule needs to know of one of the account's orders. */
 export interface OrderState {
@@ -41,37 +37,9 @@ export function orderReasons(orders: readonly OrderState[], now: number): string
   return [...reasons]
 }
 
-/**
- * The shop's tables this module reads or empties, as far as they exist: the shop keeps them in its
- * own migrations, and an installation may not have them yet.
- */
-type ShopTables = {
-  trade_orders: {
-    user_id: number
-    seller_id: number | null
-    status: number
-    updated_at: number
-    receiver_name: string
-    receiver_mobile: string
-    receiver_area_name: string
-    receiver_detail_address: string
-  }
-  member_addresses: { user_id: number }
-  cart_items: { user_id: number }
-}
-
-async function shopTables(db: Db): Promise<Set<string>> {
-  // On PostgreSQL only the tables of this backend's own schema count.
-  const schema = isPostgres(db) ? await currentSchema(db) : undefined
-  const tables = await db.introspection.getTables()
-  return new Set(tables.filter((t) => schema === undefined || t.schema === schema).map((t) => t.name))
-}
-
-/** The account's orders, bought or sold, as the cancellation rule sees them; none without a shop. */
+/** The account's orders, bought or sold, as the cancellation rule sees them. */
 export async function accountOrders(db: Db, userId: number): Promise<OrderState[]> {
-  if (!(await shopTables(db)).has('trade_orders')) return []
-  const rows = await db
-    .withTables<ShopTables>()
+  const rows = await shopDb(db)
     .selectFrom('trade_orders')
     .select(['status', 'updated_at'])
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('seller_id', '=', userId)]))
@@ -93,7 +61,6 @@ export const cancelledMobile = (userId: number, now: number): string => `cancell
  * number or a machine could lead back to.
  */
 export async function eraseAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
-  const tables = await shopTables(db)
   await db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()
     await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute()
@@ -103,17 +70,21 @@ export async function eraseAccount(db: Db, userId: number, now = Date.now()): Pr
     await drawings.deleteFrom('user_blueprints').where('user_id', '=', userId).execute()
     await drawings.deleteFrom('blueprint_uploads').where('user_id', '=', userId).execute()
     await meDb(trx).deleteFrom('feedback').where('user_id', '=', userId).execute()
-    const shop = trx.withTables<ShopTables>()
-    if (tables.has('member_addresses')) await shop.deleteFrom('member_addresses').where('user_id', '=', userId).execute()
-    if (tables.has('cart_items')) await shop.deleteFrom('cart_items').where('user_id', '=', userId).execute()
+    const shop = shopDb(trx)
+    await shop.deleteFrom('member_addresses').where('user_id', '=', userId).execute()
+    await shop.deleteFrom('cart_items').where('user_id', '=', userId).execute()
     // Orders stay for the other side of the trade (a drawing's author), without where the buyer lives.
-    if (tables.has('trade_orders')) {
-      await shop
-        .updateTable('trade_orders')
-        .set({ receiver_name: '', receiver_mobile: '', receiver_area_name: '', receiver_detail_address: '' })
-        .where('user_id', '=', userId)
-        .execute()
-    }
+    await shop
+      .updateTable('trade_orders')
+      .set({ receiver_name: '', receiver_mobile: '', receiver_area_name: '', receiver_detail_address: '' })
+      .where('user_id', '=', userId)
+      .execute()
+    const mall = mallDb(trx)
+    await mall.deleteFrom('product_favorites').where('user_id', '=', userId).execute()
+    await mall
+      .deleteFrom('user_follows')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('following_id', '=', userId)]))
+      .execute()
     await trx.deleteFrom('sms_codes').where('mobile', '=', row.mobile).execute()
     await trx.deleteFrom('sms_outbox').where('mobile', '=', row.mobile).execute()
     await trx

@@ -13,6 +13,7 @@ import {
 import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
+import { registerSearchFunctions } from './search'
 import { currentSchema, ensureSchema, followExplicitIds, postgresDialect, postgresColumnsPlugin } from './postgres'
 
 export type Db = Kysely<Database>
@@ -33,6 +34,7 @@ export function openDb(settings: DbSettings): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  registerSearchFunctions(sqlite)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 

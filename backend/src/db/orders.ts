@@ -3,9 +3,11 @@
 // handed to a provider, and the log of every payment notification received. Money is whole cents in bigint columns; times are milliseconds.
 import { sql, type Generated, type Kysely, type Transaction } from 'kysely'
 import type { CartItemTable } from '../routes/cart-add'
+import type { BlueprintTables } from './blueprints'
 import type { CatalogueTables } from './catalogue'
 import type { Db } from './index'
 import type { Database } from './schema'
+import { moveOrder, ORDER_CANCELLED, ORDER_UNPAID } from './orderStatus'
 
 export type AddressTable = {
   id: Generated<number>
@@ -23,9 +25,8 @@ export type AddressTable = {
   updated_at: number
 }
 
-export const ORDER_UNPAID = 0
-export const ORDER_PAID = 10
-export const ORDER_CANCELLED = 40
+// The states live with their table of moves; re-exported for the modules that read them here.
+export { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from './orderStatus'
 
 export type TradeOrderTable = {
   id: Generated<number>
@@ -122,12 +123,13 @@ export type OrderTables = {
   pay_notify_logs: PayNotifyLogTable
 }
 
-export type ShopDb = Kysely<Database & CatalogueTables & OrderTables>
-export type ShopTrx = Transaction<Database & CatalogueTables & OrderTables>
+type ShopTables = Database & CatalogueTables & BlueprintTables & OrderTables
+export type ShopDb = Kysely<ShopTables>
+export type ShopTrx = Transaction<ShopTables>
 
-/** The database with the catalogue and order tables in its type. */
+/** The database with the catalogue, drawing and order tables in its type. */
 export function shopDb(db: Db): ShopDb {
-  return db.withTables<CatalogueTables & OrderTables>()
+  return db.withTables<CatalogueTables & BlueprintTables & OrderTables>()
 }
 
 export async function createTradeTables(db: Kysely<unknown>): Promise<void> {
@@ -262,14 +264,16 @@ async function returnStock(trx: ShopTrx, orderId: number): Promise<void> {
  * Answers whether this call cancelled it.
  */
 export async function cancelUnpaidOrder(trx: ShopTrx, orderId: number, now: number, onlyBefore?: number): Promise<boolean> {
-  let update = trx
-    .updateTable('trade_orders')
-    .set({ status: ORDER_CANCELLED, cancel_time: now, updated_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER_UNPAID)
-  if (onlyBefore !== undefined) update = update.where('pay_expire_time', '<=', onlyBefore)
-  const result = await update.executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) return false
+  if (onlyBefore !== undefined) {
+    const due = await trx
+      .selectFrom('trade_orders')
+      .select('id')
+      .where('id', '=', orderId)
+      .where('pay_expire_time', '<=', onlyBefore)
+      .executeTakeFirst()
+    if (!due) return false
+  }
+  if (!(await moveOrder(trx, orderId, ORDER_UNPAID, ORDER_CANCELLED, { cancel_time: now }, now))) return false
   await returnStock(trx, orderId)
   await trx
     .updateTable('pay_orders')

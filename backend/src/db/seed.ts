@@ -5,6 +5,7 @@ import type { Db } from './index'
 import { findOrCreateUser } from './users'
 import { seedBlueprints } from './blueprints'
 import { seedMall } from './mall'
+import { seedCommunity } from './community-seed'
 
 export const DEMO_MOBILE = '13800138000'
 export const CURRENT_VERSION = { versionCode: 100016, versionName: '1.0.16' }
@@ -38,4 +39,5 @@ export async function seed(db: Db, settings: Settings): Promise<void> {
   await seedCatalogue(db)
   await seedBlueprints(db)
   await seedMall(db)
+  await seedCommunity(db, settings)
 }

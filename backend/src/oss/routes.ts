@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { file } from '@morvane/contract'
@@ -7,6 +8,7 @@ import { answeredFromCache, fileTag } from '../http/caching'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
 import { makePolicy, readPolicy, type UploadRules } from './policy'
+import { parseSnapshot, snapshot } from './snapshot'
 import { contentTypeOf, ObjectStore } from './store'
 
 /** Where the form is posted and, followed by a key, where the object is read. */
@@ -140,31 +142,43 @@ export function registerOssRoutes(app: FastifyInstance, { settings, tokens }: Se
     return reply.code(status).send()
   })
 
-  app.get(`${OSS_PATH}/*`, async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
-    // The router has already decoded the key; decoding again would change what "%25" names.
-    const key = req.params['*']
-    const full = store.pathOf(key)
-    const stat = full ? fs.statSync(full, { throwIfNoEntry: false }) : undefined
-    if (!full || !stat || !stat.isFile()) return refuse(reply, 404, 'no such object')
-    reply
-      .header('content-type', contentTypeOf(key))
-      .header('accept-ranges', 'bytes')
-      .header('x-content-type-options', 'nosniff')
-      // Stored files are other people's uploads: never let one run script on this origin.
-      .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox")
-    // The app names every upload afresh, so an object keeps its content for as long as its key; the
-    // validator still tells a copy that was written over.
-    if (answeredFromCache(req, reply, fileTag(stat.size, stat.mtimeMs), stat.mtime)) return reply
-    // Video players (iOS in particular) read in ranges and will not play a file served only whole.
-    const range = byteRange(req.headers.range, stat.size)
-    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${stat.size}`).send()
-    if (range) {
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
-        .header('content-length', range.end - range.start + 1)
-        .send(fs.createReadStream(full, range))
-    }
-    return reply.header('content-length', stat.size).send(fs.createReadStream(full))
-  })
+  app.get(
+    `${OSS_PATH}/*`,
+    async (req: FastifyRequest<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>, reply: FastifyReply) => {
+      // The router has already decoded the key; decoding again would change what "%25" names.
+      const key = req.params['*']
+      const full = store.pathOf(key)
+      const stat = full ? fs.statSync(full, { throwIfNoEntry: false }) : undefined
+      if (!full || !stat || !stat.isFile()) return refuse(reply, 404, 'no such object')
+      const snap = contentTypeOf(key).startsWith('video/') ? parseSnapshot(req.query['x-oss-process']) : null
+      if (snap) {
+        const jpeg = await snapshot(full, path.join(settings.dataDir, 'snapshots'), snap)
+        return reply
+          .type('image/jpeg')
+          .header('cache-control', 'public, max-age=86400')
+          .header('x-content-type-options', 'nosniff')
+          .send(jpeg)
+      }
+      reply
+        .header('content-type', contentTypeOf(key))
+        .header('accept-ranges', 'bytes')
+        .header('x-content-type-options', 'nosniff')
+        // Stored files are other people's uploads: never let one run script on this origin.
+        .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox")
+      // The app names every upload afresh, so an object keeps its content for as long as its key; the
+      // validator still tells a copy that was written over.
+      if (answeredFromCache(req, reply, fileTag(stat.size, stat.mtimeMs), stat.mtime)) return reply
+      // Video players (iOS in particular) read in ranges and will not play a file served only whole.
+      const range = byteRange(req.headers.range, stat.size)
+      if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${stat.size}`).send()
+      if (range) {
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+          .header('content-length', range.end - range.start + 1)
+          .send(fs.createReadStream(full, range))
+      }
+      return reply.header('content-length', stat.size).send(fs.createReadStream(full))
+    },
+  )
 }

@@ -57,6 +57,26 @@ function readFields(raw: Input<NewAddress>): AddressFields {
   return { name, phone, province, city, region, address: detail, area_id: areaId, default_status: isDefault ? 1 : 0 }
 }
 
+/** The partial unique index refused a second default: another request made one at the same moment. */
+function defaultClash(err: unknown): boolean {
+  const text = err instanceof Error ? err.message : String(err)
+  return /member_addresses_one_default|UNIQUE constraint failed: member_addresses\.user_id/.test(text)
+}
+
+/**
+ * Runs a change of the default again when a concurrent one won the race: the next run sees the
+ * committed default and clears it (or, for a first address, is no longer the first).
+ */
+async function withDefaultRetry<T>(run: () => Promise<T>, tries = 3): Promise<T> {
+  for (let left = tries - 1; ; left--) {
+    try {
+      return await run()
+    } catch (err) {
+      if (left === 0 || !defaultClash(err)) throw err
+    }
+  }
+}
+
 async function clearDefault(trx: ShopTrx, userId: number, now: number): Promise<void> {
   await trx
     .updateTable('member_addresses')
@@ -95,11 +115,13 @@ export function registerAddressRoutes(app: FastifyInstance, { db: plainDb, token
     const userId = me(ctx)
     const id = input.int('id', '地址编号', { min: 1 })
     const now = Date.now()
-    await db.transaction().execute(async (trx) => {
-      await own(trx, userId, id)
-      await clearDefault(trx, userId, now)
-      await trx.updateTable('member_addresses').set({ default_status: 1, updated_at: now }).where('id', '=', id).execute()
-    })
+    await withDefaultRetry(() =>
+      db.transaction().execute(async (trx) => {
+        await own(trx, userId, id)
+        await clearDefault(trx, userId, now)
+        await trx.updateTable('member_addresses').set({ default_status: 1, updated_at: now }).where('id', '=', id).execute()
+      }),
+    )
     return true
   })
 
@@ -116,22 +138,24 @@ export function registerAddressRoutes(app: FastifyInstance, { db: plainDb, token
     // The owner is the token's user, whatever `userId` the body names.
     const fields = readFields(input)
     const now = Date.now()
-    return db.transaction().execute(async (trx) => {
-      const { n } = await trx
-        .selectFrom('member_addresses')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow()
-      if (Number(n) >= MAX_ADDRESSES) throw new ApiError(Code.conflict, `最多可添加${MAX_ADDRESSES}个地址`)
-      const first = Number(n) === 0
-      if (fields.default_status === 1 && !first) await clearDefault(trx, userId, now)
-      const row = await trx
-        .insertInto('member_addresses')
-        .values({ ...fields, default_status: first ? 1 : fields.default_status, user_id: userId, created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
-    })
+    return withDefaultRetry(() =>
+      db.transaction().execute(async (trx) => {
+        const { n } = await trx
+          .selectFrom('member_addresses')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= MAX_ADDRESSES) throw new ApiError(Code.conflict, `最多可添加${MAX_ADDRESSES}个地址`)
+        const first = Number(n) === 0
+        if (fields.default_status === 1 && !first) await clearDefault(trx, userId, now)
+        const row = await trx
+          .insertInto('member_addresses')
+          .values({ ...fields, default_status: first ? 1 : fields.default_status, user_id: userId, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      }),
+    )
   })
 
   route(app, tokens, address.update, async (input, ctx) => {

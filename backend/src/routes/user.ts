@@ -9,6 +9,7 @@ import { SMS_RESET } from '../auth/sms'
 import { endAllSessions } from '../auth/tokens'
 import { eraseAccount, openOrderReasons } from '../db/cancellation'
 import type { Db } from '../db'
+import { mallDb } from '../db/mall'
 import type { UserTable } from '../db/schema'
 import { ApiError, Code, invalid } from '../http/errors'
 import { me, route } from '../http/route'
@@ -22,13 +23,34 @@ export interface UserCounts {
 }
 
 /** Whom the user follows, who follows the user, and the circles the user is in. */
-export async function userCounts(_db: Db, _userId: number): Promise<UserCounts> {
-  // Follow relations and circles are not kept yet; nobody has any.
-  return { followingCount: 0, followerCount: 0, circleCount: 0 }
+export async function userCounts(db: Db, userId: number): Promise<UserCounts> {
+  const follows = mallDb(db)
+  const count = async (column: 'user_id' | 'following_id') => {
+    const row = await follows
+      .selectFrom('user_follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', userId)
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+  const [followingCount, followerCount] = await Promise.all([count('user_id'), count('following_id')])
+  // Circles are not kept yet; nobody is in one.
+  return { followingCount, followerCount, circleCount: 0 }
+}
+
+/** Whether the viewer follows the user. */
+async function follows(db: Db, viewer: number, userId: number): Promise<boolean> {
+  const row = await mallDb(db)
+    .selectFrom('user_follows')
+    .select('id')
+    .where('user_id', '=', viewer)
+    .where('following_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** What anybody may see of a user. */
-function publicRecord(row: Selectable<UserTable>, counts: UserCounts): UserRecord {
+function publicRecord(row: Selectable<UserTable>, counts: UserCounts, isFollowing = false): UserRecord {
   return {
     id: row.id,
     userId: row.uid,
@@ -40,7 +62,7 @@ function publicRecord(row: Selectable<UserTable>, counts: UserCounts): UserRecor
     brief: row.brief,
     identifyStatus: row.identify_status,
     ...counts,
-    isFollowing: false,
+    isFollowing,
   }
 }
 
@@ -69,7 +91,7 @@ export function registerUserRoutes(app: FastifyInstance, { db, settings, tokens,
     const row = await db.selectFrom('users').selectAll().where('id', '=', other).executeTakeFirst()
     if (!row) throw new ApiError(Code.notFound, '用户不存在')
     const counts = await userCounts(db, row.id)
-    return other === self ? ownRecord(row, counts) : publicRecord(row, counts)
+    return other === self ? ownRecord(row, counts) : publicRecord(row, counts, await follows(db, self, other))
   })
 
   route(app, tokens, user.update, async (input, ctx) => {

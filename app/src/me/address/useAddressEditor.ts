@@ -12,7 +12,7 @@ export const USER_INFO_KEY = 'userInfo'
 
 export interface RegionPick {
   name: string
-  code: number
+  code: number | string
 }
 
 type Draft = Omit<AddressRecord, 'id'> & { id?: number }
@@ -45,7 +45,7 @@ export function useAddressEditor() {
     form.province = province.name
     form.city = city.name
     form.region = area.name
-    form.areaId = area.code
+    form.areaId = Number(area.code)
   }
 
   function focusPhone(): void {

@@ -2,24 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Button, Cell, CellGroup, Field, Picker, Popup, SwipeCell, Switch } from 'vant'
 import type { AddressRecord } from '@morvane/contract'
-import type { RegionEntry } from '@/components/provinces-citys-areas-picker/region'
 import { mountScreen } from '@/navigation/testing'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
+import regionData from '@/static/region.json'
 import Editor from './addOrEditAddress.vue'
 import List from './index.vue'
 
-const area = (id: number, code: number, name: string): RegionEntry => ({ id, code, name })
-// Provinces out of code order on purpose: the picker sorts them.
-const regions: RegionEntry[] = [
-  { id: 2, code: 440000, name: '广东省', children: [{ id: 3, code: 440300, name: '深圳市', children: [area(9, 440305, '南山区')] }] },
-  {
-    id: 1,
-    code: 110000,
-    name: '北京市',
-    children: [{ id: 1, code: 110100, name: '北京市', children: [area(1, 110101, '东城区'), area(2, 110102, '西城区')] }],
-  },
-]
 const saved: AddressRecord = {
   id: 7,
   userId: 5,
@@ -33,7 +22,7 @@ const saved: AddressRecord = {
   areaId: 440305,
 }
 
-const pathOf = (req: HttpRequest) => (req.url.startsWith('http') ? new URL(req.url).pathname : req.url)
+const pathOf = (req: HttpRequest) => new URL(req.url, 'http://app.test').pathname
 const sentTo = (path: string) => fake.http.requests.filter((r) => pathOf(r) === path)
 const toasts = () => fake.ui.toasts.map((t) => t.text)
 
@@ -44,7 +33,8 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   fake = installFakePlatform({ start: '/pages/my/address/addOrEditAddress', storage: { userInfo: { id: 5 } } })
   fake.http.handler = (req) => {
-    if (req.url.includes('region')) return { status: 200, data: regions, headers: {} }
+    // The region file comes from the app's own origin, fetched once by the picker.
+    if (pathOf(req).endsWith('/region.json')) return { status: 200, data: regionData, headers: {} }
     switch (pathOf(req)) {
       case '/member/address/get':
         return envelope(saved)

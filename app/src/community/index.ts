@@ -1,0 +1,11 @@
+// The community area: its feeds, the post detail's logic, the rules shared by the community widgets.
+export * from './rules'
+export * from './notices'
+export * from './posts'
+export * from './feeds'
+export { postHtml, tappedTopic } from './richContent'
+export { useArticleDetail, emptyPost } from './useArticleDetail'
+export { useUnread } from './useUnread'
+export { default as RecommendFeed } from './RecommendFeed.vue'
+export { default as FollowFeed } from './FollowFeed.vue'
+export { default as GalleryFeed } from './GalleryFeed.vue'

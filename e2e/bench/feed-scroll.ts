@@ -1,0 +1,116 @@
+// Scrolling the recommend feed after 30 pages (150 cards) in Chromium: frame intervals while the feed is
+// wheeled up and down, and how many of the cards' pictures have loaded (they load lazily). Run by hand
+// from the repository root:
+//   npx tsx e2e/bench/feed-scroll.ts
+// It builds the app for ports of its own and starts the backend and Chromium like the journeys do. It
+// prints the figures; it asserts nothing.
+import { spawnSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { preview } from 'vite'
+import { startBackend } from '@morvane/backend/testing'
+import { launchBrowser, newPhone } from '../src/chromium'
+
+const PAGES = 30
+const PAGE_SIZE = 5
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!
+
+async function main(): Promise<void> {
+  const [backendPort, appPort] = [await freePort(), await freePort()]
+  const dist = join(root, 'app', `dist-bench-${process.pid}`)
+  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'e2e', '--outDir', dist, '--logLevel', 'warn'], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${backendPort}`, VITE_SIM_RADIO_URL: 'ws://127.0.0.1:9' },
+    stdio: 'inherit',
+  })
+  if (build.status !== 0) throw new Error('app build failed')
+  const backend = await startBackend({ port: backendPort })
+  const server = await preview({
+    root: join(root, 'app'),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: dist },
+    preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
+  })
+  const browser = await launchBrowser()
+  try {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await page.goto(`http://127.0.0.1:${appPort}/#/pages/community/index`)
+    const cards = page.locator('[data-page="pages/community/index"] [data-testid="article-item"]')
+    await cards.first().waitFor({ timeout: 20_000 })
+
+    // Thirty pages: the end of the list asks for the next one.
+    const started = Date.now()
+    while ((await cards.count()) < PAGES * PAGE_SIZE && Date.now() - started < 120_000) {
+      await page.mouse.wheel(0, 6000)
+      await sleep(120)
+    }
+    const total = await cards.count()
+    console.log(
+      `cards in the feed: ${total} (${Math.round(total / PAGE_SIZE)} pages) after ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    )
+    await sleep(1000)
+
+    // Frame intervals while wheeling through the long list, half a screen every 16 ms, down then up.
+    // A string, so the bundler's name helpers do not end up in the page.
+    await page.evaluate(`(() => {
+      window.__frames = []
+      window.__stop = false
+      let last = performance.now()
+      const tick = (now) => {
+        window.__frames.push(now - last)
+        last = now
+        if (!window.__stop) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })()`)
+    for (let i = 0; i < 240; i++) {
+      await page.mouse.wheel(0, i < 120 ? -400 : 400)
+      await sleep(16)
+    }
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __stop: boolean }
+      w.__stop = true
+      return w.__frames.slice(1)
+    })
+    const sorted = [...frames].sort((a, b) => a - b)
+    console.log(
+      `frames: ${frames.length}, interval p50 ${pct(sorted, 0.5).toFixed(1)} ms, p95 ${pct(sorted, 0.95).toFixed(1)} ms, p99 ${pct(sorted, 0.99).toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`,
+    )
+    const pictures = await page.evaluate(() => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-page="pages/community/index"] .article-item__pic')]
+      return {
+        total: imgs.length,
+        loaded: imgs.filter((i) => i.complete && i.naturalWidth > 0).length,
+        lazy: imgs.filter((i) => i.loading === 'lazy').length,
+      }
+    })
+    console.log(`card pictures: ${pictures.total}, lazy ${pictures.lazy}, loaded so far ${pictures.loaded}`)
+    await context.close()
+  } finally {
+    await browser.close()
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+    await backend.close()
+    rmSync(dist, { recursive: true, force: true })
+  }
+}
+
+await main()
