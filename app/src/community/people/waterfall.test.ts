@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { browseText } from './rules'
 import { twoColumns } from './waterfall'
 
 describe('two columns', () => {
@@ -9,5 +10,15 @@ describe('two columns', () => {
       ['b', 'd'],
     ])
     expect(twoColumns([])).toEqual([[], []])
+  })
+})
+
+describe('browse counts', () => {
+  it.each([
+    [9999, '9999'],
+    [10000, '1.00万'],
+    [12345, '1.23万'],
+  ])('%i shows as %s', (n, text) => {
+    expect(browseText(n)).toBe(text)
   })
 })
