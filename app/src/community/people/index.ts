@@ -2,3 +2,7 @@
 export * from './rules'
 export { twoColumns, toggleImageFavorite } from './waterfall'
 export { usePostList } from './usePostList'
+export { emptyProfile, listCounts } from './profile'
+export { default as ProfileHead } from './ProfileHead.vue'
+export { useFollowLists, type FollowerRow, type FollowingRow } from './followLists'
+export { live } from './live'
