@@ -16,6 +16,9 @@ const TAB = 'pages/community/index'
 const PUBLISH = 'pages/community/publish'
 const OWN = 'pages/my/user/user'
 const TOPIC = 'Vexaro雕刻'
+const DETAIL = 'pages/community/article-detail'
+const TOPIC_DETAIL = 'pages/community/topic-detail'
+const OWN_LISTS = 'pages/my/user-follow-fans/index'
 
 let stack: Stack
 beforeAll(async () => {
@@ -58,6 +61,7 @@ async function addPictures(page: Page, screen: Locator, names: string[]): Promis
 describe('publishing', () => {
   let page: Page
   let login: StoredLogin
+  let postId = 0
 
   it('keeps a half-written post on leaving and gives it back', async () => {
     page = (await stack.openPhone({ path: '/pages/login/index' })).page
@@ -148,6 +152,59 @@ describe('publishing', () => {
       sortField: 'new',
     })
     expect(topicPosts[0]!.id).toBe(post.id)
+    postId = post.id
+  })
+
+  it('opens the topic from the post and finds the post listed there', async () => {
+    const own = on(page, OWN)
+    await own.locator(`[data-post-id="${postId}"]`).locator('.article-item__title').tap()
+    await expect.poll(() => shownPath(page), { timeout: 5000 }).toBe(DETAIL)
+    await on(page, DETAIL).locator('.rich-topic').first().tap()
+    await expect.poll(() => shownPath(page)).toBe(TOPIC_DETAIL)
+    const topic = on(page, TOPIC_DETAIL)
+    await expect.poll(() => topic.getByTestId('topic-name').textContent()).toBe(`#${TOPIC}`)
+    await topic.locator(`[data-post-id="${postId}"]`).waitFor()
+    await page.goBack()
+    await page.goBack()
+    await expect.poll(() => shownPath(page)).toBe(OWN)
+  })
+
+  it('shows the own page tabs and unfollows from the own list only after "确认"', async () => {
+    const maker = await stack.backend.db
+      .withTables<{ users: { id: number; mobile: string } }>()
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13510000001')
+      .executeTakeFirstOrThrow()
+    const followed = await fetch(`${stack.backend.url}${community.follow.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${login.accessToken}` },
+      body: JSON.stringify({ followingId: maker.id }),
+    })
+    expect(((await followed.json()) as { code: number }).code).toBe(0)
+    await page.reload()
+    const own = on(page, OWN)
+    await own.locator(`[data-post-id="${postId}"]`).waitFor()
+    await own.getByTestId('own-tab-1').tap()
+    await own.getByTestId('empty').waitFor()
+    await own.getByTestId('own-tab-2').tap()
+    await own.getByTestId('own-kind-2').tap()
+    await own.getByTestId('empty').waitFor()
+    await expect.poll(() => own.getByTestId('count-following').textContent()).toContain('1')
+
+    await own.getByTestId('count-following').tap()
+    await expect.poll(() => shownPath(page)).toBe(OWN_LISTS)
+    const lists = on(page, OWN_LISTS)
+    await expect.poll(() => lists.getByTestId('own-following').count()).toBe(1)
+    await lists.getByTestId('own-following').getByTestId('follow-btn').tap()
+    await page.getByText('确认不再关注').waitFor()
+    await page.getByTestId('confirm-dialog').getByText('取消').tap()
+    expect(await lists.getByTestId('own-following').count()).toBe(1)
+    await lists.getByTestId('own-following').getByTestId('follow-btn').tap()
+    await page.getByTestId('confirm-dialog').getByText('确认', { exact: true }).tap()
+    await toast(page, '取消关注').waitFor()
+    await expect.poll(() => lists.getByTestId('own-following').count()).toBe(0)
+    expect(await lists.getByTestId('own-follow-head').textContent()).toContain('我的关注(0人)')
   })
 })
 
