@@ -25,6 +25,7 @@ import { registerMachineRoutes } from './routes/machine'
 import { registerOrderRoutes } from './routes/order'
 import { registerPayRoutes } from './routes/pay'
 import { registerProductRoutes } from './routes/product'
+import { registerPublishRoutes } from './routes/publish'
 import { registerSpuWindowRoutes } from './routes/spuWindow'
 import { registerCartAddRoute } from './routes/cart-add'
 import { registerSearchRoutes } from './routes/search'
@@ -192,6 +193,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerProductRoutes(app, services)
   registerCartAddRoute(app, services)
   registerCommunityRoutes(app, services)
+  registerPublishRoutes(app, services)
   registerOssRoutes(app, services)
   registerDevRoutes(app, services)
   registerCartRoutes(app, services)

@@ -59,6 +59,8 @@ export interface Settings {
   payMerchantKey: string
   /** Serve the payment sandbox that plays the provider (checkout and signed notifications). */
   paySandbox: boolean
+  /** New posts wait for review (shown to their author only) instead of being published at once. */
+  postReview: boolean
   /** How long an unpaid order waits for its payment before it is cancelled and its stock returned. */
   orderPayTimeoutSeconds: number
   /** How often the backend looks for unpaid orders past their pay-by time. */
@@ -152,6 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     payMerchantKey: env.PAY_MERCHANT_KEY || devValue('PAY_MERCHANT_KEY'),
     // The sandbox marks orders paid without money moving: development only.
     paySandbox: bool(env, 'PAY_SANDBOX', dev),
+    postReview: bool(env, 'POST_REVIEW', false),
     orderPayTimeoutSeconds: int(env, 'ORDER_PAY_TIMEOUT_SECONDS', 30 * 60),
     orderExpirySweepMs: int(env, 'ORDER_EXPIRY_SWEEP_MS', 15_000),
   }

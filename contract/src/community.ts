@@ -200,7 +200,8 @@ export interface CreatePostParams {
   title: string
   content: string
   sect: string
-  videoUrl: string
+  /** null for a picture post. */
+  videoUrl: string | null
   picUrlList: string[]
   spuId: number | string
   topics: string[]

@@ -37,6 +37,19 @@ export const routeQueries = {
   // type "shop": a drawing bought in the shop; otherwise one the user uploaded.
   'pages/machine/paperworkDetail': { id: 'id', type: 'text' },
   'pages/community/topic-detail': { id: 'id' },
+  'pages/community/circle-detail': { id: 'id?' },
+  'pages/community/circle-user-list': { id: 'id' },
+  'pages/community/user': { id: 'id' },
+  // tabIdx 0 followings, 1 followers, 2 circles; the counts are those the header shows.
+  'pages/community/user-follow-fans': {
+    id: 'id',
+    name: 'text?',
+    tabIdx: 'int?',
+    followCount: 'int?',
+    fansCount: 'int?',
+    circleCount: 'int?',
+  },
+  'pages/my/user-follow-fans/index': { id: 'int?', tabIdx: 'int?', followCount: 'int?', fansCount: 'int?', circleCount: 'int?' },
   'pages/community/publish': { topicName: 'text?' },
   // isCart 1: the lines come from the cart.
   'pages/mall/order': { isCart: 'int?' },

@@ -14,10 +14,11 @@ import {
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { sanitizePostHtml, pictureSources } from '../community/html'
+import { mentionedTopics } from '../community/mentions'
 import { registerCommunityPictureRoutes } from '../community/pictures'
 import { commentRecords, postRecords, type CommentRow, type PostRow } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
-import { communityDb, HOT_WEIGHTS, POST_PUBLISHED, recencyScore, type CommunityDb } from '../db/community'
+import { communityDb, HOT_WEIGHTS, POST_IN_REVIEW, POST_PUBLISHED, recencyScore, type CommunityDb } from '../db/community'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
 import { me, route } from '../http/route'
@@ -167,8 +168,10 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
     if (spuId !== undefined && !(await db.selectFrom('product_spus').select('id').where('id', '=', spuId).executeTakeFirst())) {
       throw invalid('商品不存在')
     }
-    const topicsRaw = input.raw.topics ?? []
-    if (!Array.isArray(topicsRaw) || topicsRaw.length > 10) throw invalid('话题不正确')
+    const sent = input.raw.topics ?? []
+    if (!Array.isArray(sent)) throw invalid('话题不正确')
+    const topicsRaw: unknown[] = [...sent, ...mentionedTopics(content)]
+    if (topicsRaw.length > 20) throw invalid('话题不正确')
     const topicNames = [
       ...new Set(
         topicsRaw.map((t) => {
@@ -186,8 +189,8 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
           title,
           content,
           sect: sectText === '' ? 0 : Number(sectText),
-          show_status: POST_PUBLISHED,
-          listed: 1,
+          show_status: settings.postReview ? POST_IN_REVIEW : POST_PUBLISHED,
+          listed: settings.postReview ? 0 : 1,
           deleted: 0,
           pic_urls: JSON.stringify(pics),
           video_url: video,
@@ -230,7 +233,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
           .where('id', '=', topic.id)
           .execute()
       }
-      if (circleId !== undefined) {
+      if (circleId !== undefined && !settings.postReview) {
         await trx
           .updateTable('circles')
           .set((eb) => ({ dynamic_count: eb('dynamic_count', '+', 1) }))

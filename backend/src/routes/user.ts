@@ -9,6 +9,7 @@ import { SMS_RESET } from '../auth/sms'
 import { endAllSessions } from '../auth/tokens'
 import { eraseAccount, openOrderReasons } from '../db/cancellation'
 import type { Db } from '../db'
+import { communityDb } from '../db/community'
 import { mallDb } from '../db/mall'
 import type { UserTable } from '../db/schema'
 import { ApiError, Code, invalid } from '../http/errors'
@@ -33,9 +34,13 @@ export async function userCounts(db: Db, userId: number): Promise<UserCounts> {
       .executeTakeFirst()
     return Number(row?.n ?? 0)
   }
-  const [followingCount, followerCount] = await Promise.all([count('user_id'), count('following_id')])
-  // Circles are not kept yet; nobody is in one.
-  return { followingCount, followerCount, circleCount: 0 }
+  const circles = communityDb(db)
+    .selectFrom('circle_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  const [followingCount, followerCount, circleRow] = await Promise.all([count('user_id'), count('following_id'), circles])
+  return { followingCount, followerCount, circleCount: Number(circleRow?.n ?? 0) }
 }
 
 /** Whether the viewer follows the user. */
