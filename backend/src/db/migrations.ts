@@ -7,6 +7,7 @@ import { createCartItemsTable } from '../routes/cart-add'
 import { createTradeTables } from './orders'
 import { createMeTables } from './me'
 import { createCommunityTables } from './community'
+import { createChatTables } from './chat'
 import { securityMigrations } from './security'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -216,6 +217,7 @@ const migrations: Record<string, Migration> = {
   '0040_community': { up: (db: Kysely<unknown>) => createCommunityTables(db) },
   // Feedback with its pictures.
   '0050_me': { up: createMeTables },
+  '0100_chat': { up: createChatTables },
 }
 
 export const migrationProvider: MigrationProvider = {

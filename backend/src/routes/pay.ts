@@ -7,6 +7,7 @@ import { pay, type PayProvider, type SandboxCheckout } from '@morvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import { announceDrawingOrder } from '../db/chat'
 import { grantBoughtDrawings } from '../db/mall'
 import { ORDER_PAID, ORDER_UNPAID, PAY_CLOSED, PAY_SUCCESS, PAY_WAITING, shopDb, type PaySubmissionTable, type ShopDb } from '../db/orders'
 import { ApiError, Code, invalid } from '../http/errors'
@@ -215,6 +216,11 @@ export function registerPayRoutes(app: FastifyInstance, { db: plainDb, settings,
         // A paid drawing is the buyer's: its drawing goes into their library, in the same transaction.
         const buyer = await trx.selectFrom('trade_orders').select('user_id').where('id', '=', paid.order_id).executeTakeFirstOrThrow()
         await grantBoughtDrawings(
+          trx as unknown as Db,
+          buyer.user_id,
+          items.map((item) => item.spu_id),
+        )
+        await announceDrawingOrder(
           trx as unknown as Db,
           buyer.user_id,
           items.map((item) => item.spu_id),
