@@ -45,6 +45,10 @@ export const routeQueries = {
   'pages/my/address/addOrEditAddress': { id: 'id?' },
   // isFromUser 1: opened from the user's own post list.
   'pages/community/article-detail': { id: 'id', isFromUser: 'int?' },
+  // type 1 likes and favourites, 2 comments.
+  'pages/message/list_like_collection': { type: 'int' },
+  // The room and the other user.
+  'pages/message/primary_chat': { id: 'id', userId: 'id', avatar: 'text?', nickname: 'text?' },
 } as const satisfies { [P in RoutePath]?: Record<string, FieldKind> }
 
 type Known = typeof routeQueries
