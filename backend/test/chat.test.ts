@@ -63,6 +63,7 @@ describe('rooms', () => {
     expect((await call(b.url, chatRoom.createItem, { roomId: room.id, content: 'x', msgType: 4 }, A().token)).code).not.toBe(0)
     expect((await send(A(), room.id, 'https://elsewhere.example/x.png', 2)).code).not.toBe(0)
     await ok(send(A(), room.id, '/oss/chat/p.png', 2))
+    await ok(send(A(), room.id, `${b.url}/oss/app/1/20261223ABCD/p.png`, 2))
     await ok(send(A(), room.id, ' '))
     const last = await ok(call(b.url, chatRoom.lastItem, { roomId: room.id }, B().token))
     expect(last).toMatchObject({ content: ' ', msgType: 1, fromUserId: A().id })

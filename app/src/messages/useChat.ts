@@ -136,7 +136,7 @@ export function useChat(roomId: () => number | undefined, view: ChatView) {
     if (id === undefined) return back()
     const [answer] = await toResult(chatRoomApi.update({ id, userJoin: 0 }))
     if (answer?.data !== true) return false
-    poll.stop()
+    // Going back hides and closes the screen, which stops the poll.
     return back()
   }
 

@@ -53,8 +53,8 @@ export function registerChatRoutes(app: FastifyInstance, { db: plainDb, settings
   const db = chatDb(plainDb)
   const cdb = communityDb(plainDb)
   const picture = (stored: string) => (stored ? publicPicture(settings, stored) : '')
-  const sources = pictureSources(settings.publicUrl)
-  const fromStore = (url: string) => url.length <= 1024 && sources.some((s) => url.startsWith(s))
+  // Read per request: the public address may be settled only once the server listens.
+  const fromStore = (url: string) => url.length <= 1024 && pictureSources(settings.publicUrl).some((s) => url.startsWith(s))
 
   /** The caller's membership of the room; a stranger or a guessed id gets the same answer as no room. */
   async function membership(roomId: number, userId: number) {
