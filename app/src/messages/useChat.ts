@@ -136,8 +136,10 @@ export function useChat(roomId: () => number | undefined, view: ChatView) {
     if (id === undefined) return back()
     const [answer] = await toResult(chatRoomApi.update({ id, userJoin: 0 }))
     if (answer?.data !== true) return false
-    // Going back hides and closes the screen, which stops the poll.
-    return back()
+    // Closing the screen stops the poll as well; stopping it here too keeps a late tick from asking.
+    const gone = await back()
+    if (gone) poll.stop()
+    return gone
   }
 
   const own = (item: ChatItem) => isOwnItem(item, myId)
