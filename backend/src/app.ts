@@ -26,7 +26,9 @@ import { registerMachineRoutes } from './routes/machine'
 import { registerOrderRoutes } from './routes/order'
 import { registerPayRoutes } from './routes/pay'
 import { registerProductRoutes } from './routes/product'
+import { registerSpuWindowRoutes } from './routes/spuWindow'
 import { registerCartAddRoute } from './routes/cart-add'
+import { registerSearchRoutes } from './routes/search'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import { registerStaticPages } from './static/pages'
@@ -145,6 +147,8 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
     origin: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'appId', 'terminal', 'Content-Type'],
+    // Every call carries these headers, so each address is asked about first; browsers keep the answer this long (Chromium at most 2 h).
+    maxAge: 7200,
   })
   // One byte over the largest allowed object, so an oversized file is seen as oversized, not cut short.
   await app.register(multipart, {
@@ -195,6 +199,8 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerAddressRoutes(app, services)
   registerOrderRoutes(app, services)
   registerPayRoutes(app, services)
+  registerSpuWindowRoutes(app, services)
+  registerSearchRoutes(app, services)
   registerChatRoutes(app, services)
 
   app.addHook('onClose', async () => {

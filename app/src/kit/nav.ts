@@ -45,6 +45,9 @@ export const routeQueries = {
   'pages/my/address/addOrEditAddress': { id: 'id?' },
   // isFromUser 1: opened from the user's own post list.
   'pages/community/article-detail': { id: 'id', isFromUser: 'int?' },
+  'pages/mall/order-detail': { id: 'id' },
+  'pages/mall/logistics-details': { id: 'id' },
+  'pages/mall/refund-only': { id: 'id?' },
   // type 1 likes and favourites, 2 comments.
   'pages/message/list_like_collection': { type: 'int' },
   // The room and the other user.

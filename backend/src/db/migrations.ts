@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
+import { indexMigrations } from './indexes'
 import { createMallTables } from './mall'
 import { createProductSearch } from './productSearch'
 import { createCartItemsTable } from '../routes/cart-add'
@@ -9,6 +10,9 @@ import { createMeTables } from './me'
 import { createCommunityTables } from './community'
 import { createChatTables } from './chat'
 import { securityMigrations } from './security'
+import { createEarningsTables } from './earnings'
+import { createLogisticsTables } from './logistics'
+import { createSearchIndexes } from './search'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -217,6 +221,13 @@ const migrations: Record<string, Migration> = {
   '0040_community': { up: (db: Kysely<unknown>) => createCommunityTables(db) },
   // Feedback with its pictures.
   '0050_me': { up: createMeTables },
+  ...indexMigrations,
+  // Authors' shares of paid drawing orders, pending until credited.
+  '0080_earnings': { up: createEarningsTables },
+  // Carriers, waybills and traces of shipped goods orders.
+  '0080_logistics': { up: createLogisticsTables },
+  // Posts, users and products found by a piece of their text through trigram indexes.
+  '0110_search': { up: createSearchIndexes },
   '0100_chat': { up: createChatTables },
 }
 

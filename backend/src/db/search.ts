@@ -1,0 +1,138 @@
+// Finding posts, people and products by a piece of text anywhere in them, Chinese included, without
+// reading every row. SQLite keeps three trigram full-text indexes (FTS5) beside the tables, filled and
+// emptied by triggers as rows change; PostgreSQL keeps trigram (pg_trgm) indexes on the same lowered
+// texts. This is the one file where the two differ: callers get one "id in (...)" condition.
+//
+// A trigram index answers words of three characters or more. A shorter word (two Chinese characters
+// are a common search) cannot be looked up in it; SQLite then reads the compact index text rather than
+// the tables, and PostgreSQL's planner does the same with its own index where it can.
+import type SqliteDatabase from 'better-sqlite3'
+import { sql, type Expression, type Kysely, type QueryExecutorProvider, type SqlBool } from 'kysely'
+import { isPostgres } from './index'
+import { containsPattern } from './productSearch'
+import { plainText } from './searchText'
+
+const TRIGRAM = 3
+/** The SQL function the post triggers call to index a post's words rather than its markup. */
+const PLAIN_TEXT_FN = 'search_plain_text'
+
+/** Gives a SQLite connection the functions the search triggers call; done when the file is opened. */
+export function registerSearchFunctions(sqlite: SqliteDatabase.Database): void {
+  sqlite.function(PLAIN_TEXT_FN, { deterministic: true }, (html: unknown) => plainText(typeof html === 'string' ? html : ''))
+}
+
+interface Source {
+  /** The searched table and its id column. */
+  table: 'dynamics' | 'users' | 'product_spus'
+  /** SQLite: the full-text table, with its columns. */
+  fts: string
+  columns: { name: string; /** What a row puts into the column. */ value: (row: 'new' | 'old') => string }[]
+  /** SQLite: which rows are in the index at all. */
+  indexed?: (row: 'new' | 'old') => string
+  /** The columns whose change re-indexes a row. */
+  watch: string[]
+  /** PostgreSQL: the lowered texts, each with a trigram index of its own. */
+  pg: { index: string; expr: (prefix: string) => string }[]
+}
+
+const SOURCES = {
+  // Only published, undeleted posts are in the index: a deleted post cannot be found.
+  posts: {
+    table: 'dynamics',
+    fts: 'search_posts',
+    columns: [
+      { name: 'title', value: (r) => `${r}.title` },
+      { name: 'body', value: (r) => `${PLAIN_TEXT_FN}(${r}.content)` },
+    ],
+    indexed: (r) => `${r}.listed = 1`,
+    watch: ['title', 'content', 'listed'],
+    pg: [
+      { index: 'dynamics_title_trgm', expr: (p) => `lower(${p}title)` },
+      { index: 'dynamics_body_trgm', expr: (p) => `lower(regexp_replace(${p}content, '<[^>]*>', ' ', 'g'))` },
+    ],
+  },
+  users: {
+    table: 'users',
+    fts: 'search_users',
+    columns: [{ name: 'nickname', value: (r) => `${r}.nickname` }],
+    watch: ['nickname'],
+    pg: [{ index: 'users_nickname_trgm', expr: (p) => `lower(${p}nickname)` }],
+  },
+  products: {
+    table: 'product_spus',
+    fts: 'search_products',
+    columns: [
+      { name: 'name', value: (r) => `${r}.name` },
+      { name: 'introduction', value: (r) => `${r}.introduction` },
+    ],
+    watch: ['name', 'introduction'],
+    // The name's index exists already (the product list's search).
+    pg: [
+      { index: 'product_spus_name_trgm', expr: (p) => `lower(${p}name)` },
+      { index: 'product_spus_intro_trgm', expr: (p) => `lower(${p}introduction)` },
+    ],
+  },
+} satisfies Record<string, Source>
+
+export type SearchSource = keyof typeof SOURCES
+
+async function createSqliteIndex(db: Kysely<unknown>, s: Source): Promise<void> {
+  const names = s.columns.map((c) => c.name).join(', ')
+  const values = (r: 'new' | 'old') => s.columns.map((c) => c.value(r)).join(', ')
+  const when = (r: 'new' | 'old') => (s.indexed ? ` where ${s.indexed(r)}` : '')
+  const run = (text: string) => sql.raw(text).execute(db)
+  await run(`create virtual table ${s.fts} using fts5(${names}, tokenize='trigram')`)
+  await run(`create trigger ${s.fts}_insert after insert on ${s.table} begin
+      insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}${when('new')};
+    end`)
+  await run(`create trigger ${s.fts}_update after update of ${s.watch.join(', ')} on ${s.table} begin
+      delete from ${s.fts} where rowid = old.id;
+      insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}${when('new')};
+    end`)
+  await run(`create trigger ${s.fts}_delete after delete on ${s.table} begin
+      delete from ${s.fts} where rowid = old.id;
+    end`)
+  const from = s.indexed ? ` from ${s.table} as new where ${s.indexed('new')}` : ` from ${s.table} as new`
+  await run(`insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}${from}`)
+}
+
+export async function createSearchIndexes(db: Kysely<unknown>): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`create extension if not exists pg_trgm with schema public`.execute(db)
+    for (const s of Object.values(SOURCES) as Source[]) {
+      for (const { index, expr } of s.pg) {
+        await sql.raw(`create index if not exists ${index} on ${s.table} using gin ((${expr('')}) public.gin_trgm_ops)`).execute(db)
+      }
+    }
+    return
+  }
+  for (const s of Object.values(SOURCES) as Source[]) await createSqliteIndex(db, s)
+}
+
+/**
+ * The condition "the row's searched texts hold `keyword`", letter case aside, on the source's table
+ * (`dynamics.id`, `users.id` or `product_spus.id`).
+ */
+export function matches(db: QueryExecutorProvider, source: SearchSource, keyword: string): Expression<SqlBool> {
+  const s: Source = SOURCES[source]
+  const id = sql.ref(`${s.table}.id`)
+  const pattern = containsPattern(keyword.toLowerCase())
+  if (isPostgres(db)) {
+    const any = sql.join(
+      s.pg.map(({ expr }) => sql`${sql.raw(expr(`${s.table}.`))} like ${pattern} escape '\\'`),
+      sql` or `,
+    )
+    return sql<SqlBool>`(${any})`
+  }
+  const fts = sql.table(s.fts)
+  if ([...keyword].length >= TRIGRAM) {
+    // A phrase in double quotes matches as a substring; a quote inside is written twice.
+    const phrase = `"${keyword.replace(/"/g, '""')}"`
+    return sql<SqlBool>`${id} in (select rowid from ${fts} where ${fts} match ${phrase})`
+  }
+  const any = sql.join(
+    s.columns.map((c) => sql`${sql.ref(c.name)} like ${pattern} escape '\\'`),
+    sql` or `,
+  )
+  return sql<SqlBool>`${id} in (select rowid from ${fts} where ${any})`
+}
