@@ -34,7 +34,20 @@ async function server(phones: number, itemsPerRoom: number): Promise<void> {
   for (let i = 0; i < phones; i++) {
     const row = await db
       .insertInto('users')
-      .values({ uid: 90_000_000 + i, mobile: `1990${String(i).padStart(7, '0')}`, nickname: `压测${i}`, created_at: now })
+      .values({
+        uid: 90_000_000 + i,
+        mobile: `1990${String(i).padStart(7, '0')}`,
+        password_hash: null,
+        nickname: `压测${i}`,
+        avatar: '',
+        gender: '',
+        province: '',
+        city: '',
+        brief: '',
+        birthday: null,
+        identify_status: 0,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     ids.push(row.id)

@@ -213,19 +213,40 @@ export function registerChatRoutes(app: FastifyInstance, { db: plainDb, settings
   route(app, tokens, chatRoom.lastItem, async (input, ctx): Promise<ChatItem | null> => {
     const userId = me(ctx)
     const roomId = roomIdOf(input)
-    const member = await membership(roomId, userId)
+    // One statement: the caller's membership, the newest item (one step down the room's index) and
+    // its sender's avatar.
     const row = await db
-      .selectFrom('chat_items')
-      .selectAll()
-      .where('room_id', '=', roomId)
-      .orderBy('id', 'desc')
-      .limit(1)
+      .selectFrom('chat_members as m')
+      .leftJoin('chat_items as i', (j) =>
+        j.on((eb) =>
+          eb(
+            'i.id',
+            '=',
+            eb
+              .selectFrom('chat_items as l')
+              .select((e) => e.fn.max('l.id').as('newest'))
+              .whereRef('l.room_id', '=', 'm.room_id'),
+          ),
+        ),
+      )
+      .leftJoin('users as u', 'u.id', 'i.from_user_id')
+      .select(['m.read_item_id', 'i.id', 'i.from_user_id', 'i.msg_type', 'i.content', 'i.template', 'u.avatar'])
+      .where('m.room_id', '=', roomId)
+      .where('m.user_id', '=', userId)
       .executeTakeFirst()
-    if (!row) return null
+    if (!row) throw new ApiError(Code.notFound, '会话不存在')
+    if (row.id === null || row.from_user_id === null || row.msg_type === null) return null
     // The poll runs while the room is on screen: what it shows is read.
-    if (row.id > member.read_item_id) await markRead(roomId, userId, row.id)
-    const [record] = await itemRecords([row])
-    return record
+    if (row.id > row.read_item_id) await markRead(roomId, userId, row.id)
+    const item: ChatItem = {
+      id: row.id,
+      fromUserId: row.from_user_id,
+      avatar: picture(row.avatar ?? ''),
+      msgType: row.msg_type as ChatMsgType,
+      content: row.content ?? '',
+    }
+    if (row.template) item.template = { childTemplate: JSON.parse(row.template) as { title: string; content: string; url: string } }
+    return item
   })
 
   route(app, tokens, chatRoom.createItem, async (input, ctx): Promise<number> => {
