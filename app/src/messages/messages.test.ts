@@ -7,7 +7,7 @@ import type { HttpRequest } from '@/platform'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { badgeText, cardOpens, noticeListTitle, noticeTarget, withNewest, withOlder } from './rules'
 import { useChat, type ChatView } from './useChat'
-import { useMessageCentre } from './useMessageCentre'
+import { chatWith, useMessageCentre } from './useMessageCentre'
 
 const item = (id: number, fromUserId = 2): ChatItem => ({ id, fromUserId, avatar: '', msgType: 1, content: `m${id}` })
 const POLICY = { host: 'https://oss.test/up', dir: 'app/', policy: 'p', accessid: 'id', signature: 's', domain: 'https://oss.test/' }
@@ -227,5 +227,27 @@ describe('message centre', () => {
     allowed = true
     expect(await centre.enter(room)).toBe(true)
     expect(fake.navigation.calls.map((c) => c.url)).toEqual(['/pages/message/primary_chat?id=3&userId=9&avatar=&nickname=B'])
+  })
+})
+
+describe('private message from a user page', () => {
+  it('opens the room with the user, enters it and shows the chat; a failed open goes nowhere', async () => {
+    const asked: string[] = []
+    fake.http.handler = (req) => {
+      const path = new URL(req.url).pathname
+      asked.push(path)
+      if (path.endsWith('/open-with-user'))
+        return (req.body as { toUserId: number }).toUserId === 9
+          ? envelope({ id: 4, avatar: 'a.png', nickname: 'A', toUserId: 9, content: '', createTimeStr: '', unreadNum: 0 })
+          : envelope(null, 400, '不能私信自己')
+      if (path.endsWith('/update')) return envelope(true)
+      return envelope(null, 404, '')
+    }
+    fake.navigation.calls.length = 0
+    expect(await chatWith(7)).toBe(false)
+    expect(fake.navigation.calls).toHaveLength(0)
+    expect(await chatWith(9)).toBe(true)
+    expect(asked.filter((p) => p.endsWith('/update'))).toHaveLength(1)
+    expect(fake.navigation.calls.map((c) => c.url)).toEqual(['/pages/message/primary_chat?id=4&userId=9&avatar=a.png&nickname=A'])
   })
 })

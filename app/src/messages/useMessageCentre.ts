@@ -5,7 +5,7 @@ import type { ChatRoom, UnreadCounts } from '@morvane/contract'
 import { shallowRef } from 'vue'
 import { chatRoomApi } from '@/api/chatRoom'
 import { communityApi } from '@/api/community'
-import { go } from '@/kit'
+import { go, withLoading } from '@/kit'
 import { toResult } from '@/utils/common'
 import { POLL_MS } from './rules'
 import { usePoll } from './usePoll'
@@ -34,14 +34,21 @@ export function useMessageCentre() {
 
   const poll = usePoll(POLL_MS, refresh)
 
-  async function enter(room: ChatRoom): Promise<boolean> {
-    const [answer] = await toResult(chatRoomApi.update({ id: room.id, userJoin: 1 }))
-    if (answer?.data !== true) {
-      console.info(SOURCE, 'entry refused')
-      return false
-    }
-    return go('pages/message/primary_chat', { id: room.id, userId: room.toUserId, avatar: room.avatar, nickname: room.nickname })
-  }
+  return { counts, rooms, loaded, refresh, enter: enterRoom, poll }
+}
 
-  return { counts, rooms, loaded, refresh, enter, poll }
+/** Enters a room and opens the chat only when the backend lets the user in; a refusal shows nothing. */
+export async function enterRoom(room: ChatRoom): Promise<boolean> {
+  const [answer] = await toResult(chatRoomApi.update({ id: room.id, userJoin: 1 }))
+  if (answer?.data !== true) {
+    console.info(SOURCE, 'entry refused')
+    return false
+  }
+  return go('pages/message/primary_chat', { id: room.id, userId: room.toUserId, avatar: room.avatar, nickname: room.nickname })
+}
+
+/** "私信" on another user's page: the room with that user (made on first use), then the chat. */
+export async function chatWith(toUserId: number): Promise<boolean> {
+  const room = await withLoading(() => chatRoomApi.openWith({ toUserId }), { name: 'open chat' })
+  return room ? enterRoom(room.data) : false
 }
