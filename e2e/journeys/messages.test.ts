@@ -160,4 +160,26 @@ describe('messages', () => {
     await b.page.waitForTimeout(4500)
     expect(polls).toBe(0)
   })
+
+  it('a long conversation keeps only the rows near the screen in the page and pages back in time at the top', async () => {
+    const room = await call<{ id: number }>(chatRoom.openWith, b.login.accessToken, { toUserId: a.login.userId })
+    for (let i = 0; i < 300; i++) await call(chatRoom.createItem, b.login.accessToken, { roomId: room.id, content: `第${i}条`, msgType: 1 })
+    // A is still in the chat: back to the centre and in again, which loads page 1 afresh.
+    await on(a.page, CHAT).getByTestId('nav-back').tap()
+    await on(a.page, CENTRE).getByTestId(`room-${b.login.userId}`).tap({ timeout: 4000 })
+    const chat = on(a.page, CHAT)
+    await expect.poll(() => chat.getByTestId('chat-text').last().textContent()).toBe('第299条')
+    const older: string[] = []
+    a.page.on('request', (req) => {
+      if (req.url().includes('getChatItemPage') && req.url().includes('beforeId')) older.push(req.url())
+    })
+    for (let i = 0; i < 12 && older.length < 3; i++) {
+      await chat.getByTestId('chat-scroller').evaluate((el) => (el.scrollTop = 0))
+      await a.page.waitForTimeout(400)
+    }
+    expect(older.length).toBeGreaterThanOrEqual(3)
+    // Sixty and more items are loaded; only those near the screen are rows in the page.
+    expect(await chat.locator('[data-index]').count()).toBeLessThan(40)
+    expect(await chat.getByTestId('chat-text').allTextContents()).not.toContain('第299条')
+  })
 })
