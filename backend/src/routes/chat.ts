@@ -20,6 +20,7 @@ import type { Selectable } from 'kysely'
 import { pictureSources } from '../community/html'
 import { displayTime } from '../community/records'
 import { addChatItem, chatDb, MSG, roomBetween, unreadByRoom, type ChatItemTable } from '../db/chat'
+import type { Db } from '../db'
 import { communityDb } from '../db/community'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
@@ -47,6 +48,17 @@ export function itemSummary(item: { msg_type: number; content: string; template:
   if (item.msg_type === MSG.video) return '[视频]'
   if (item.msg_type === MSG.card) return `[卡片] ${item.content}`
   return item.content
+}
+
+/** A user's own followers list is read: every new follower up to the newest row shown is seen. */
+export async function markFollowersSeen(db: Db, userId: number, upToFollowId: number): Promise<void> {
+  await communityDb(db)
+    .updateTable('user_follows')
+    .set({ seen: 1 })
+    .where('following_id', '=', userId)
+    .where('seen', '=', 0)
+    .where('id', '<=', upToFollowId)
+    .execute()
 }
 
 export function registerChatRoutes(app: FastifyInstance, { db: plainDb, settings, tokens }: Services): void {
@@ -377,15 +389,7 @@ export function registerChatRoutes(app: FastifyInstance, { db: plainDb, settings
             ).map((r) => r.following_id),
           )
     const [viewerFollows, ownerFollows] = await Promise.all([followedBy(viewer), whose === viewer ? null : followedBy(whose)])
-    if (whose === viewer && rows.length > 0) {
-      await cdb
-        .updateTable('user_follows')
-        .set({ seen: 1 })
-        .where('following_id', '=', viewer)
-        .where('seen', '=', 0)
-        .where('id', '<=', rows[0].id)
-        .execute()
-    }
+    if (whose === viewer && rows.length > 0) await markFollowersSeen(plainDb, viewer, rows[0].id)
     return {
       list: rows.map((r) => ({
         id: r.id,
