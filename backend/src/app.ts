@@ -17,6 +17,7 @@ import { registerAppVersionRoutes } from './routes/appVersion'
 import { registerAuthRoutes } from './routes/auth'
 import { registerBlueprintRoutes } from './routes/blueprint'
 import { registerCartRoutes } from './routes/cart'
+import { registerChatRoutes } from './routes/chat'
 import { registerCommunityRoutes } from './routes/community'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeedbackRoutes } from './routes/feedback'
@@ -202,6 +203,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerPayRoutes(app, services)
   registerSpuWindowRoutes(app, services)
   registerSearchRoutes(app, services)
+  registerChatRoutes(app, services)
 
   app.addHook('onClose', async () => {
     await db.destroy()

@@ -8,6 +8,7 @@ import { createCartItemsTable } from '../routes/cart-add'
 import { createTradeTables } from './orders'
 import { createMeTables } from './me'
 import { createCommunityTables } from './community'
+import { createChatTables } from './chat'
 import { securityMigrations } from './security'
 import { createEarningsTables } from './earnings'
 import { createLogisticsTables } from './logistics'
@@ -227,6 +228,7 @@ const migrations: Record<string, Migration> = {
   '0080_logistics': { up: createLogisticsTables },
   // Posts, users and products found by a piece of their text through trigram indexes.
   '0110_search': { up: createSearchIndexes },
+  '0100_chat': { up: createChatTables },
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -18,6 +18,7 @@ import { mentionedTopics } from '../community/mentions'
 import { registerCommunityPictureRoutes } from '../community/pictures'
 import { commentRecords, postRecords, type CommentRow, type PostRow } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
+import { chatUnreadTotal } from '../db/chat'
 import { communityDb, HOT_WEIGHTS, POST_IN_REVIEW, POST_PUBLISHED, recencyScore, type CommunityDb } from '../db/community'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
@@ -673,8 +674,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
       upAndFavUnReadCount: count([NOTICE.likePost, NOTICE.likeComment, NOTICE.favoritePost, NOTICE.favoriteProduct]),
       commentUnReadCount: count([NOTICE.comment, NOTICE.reply, NOTICE.commentDeleted]),
       followUnReadCount: Number(follows.n),
-      // Private chat keeps its own unread marks; none exist until chat rooms do.
-      chatUnReadCount: 0,
+      chatUnReadCount: await chatUnreadTotal(plainDb, userId),
     }
   })
 

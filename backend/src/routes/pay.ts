@@ -7,6 +7,7 @@ import { pay, type PayProvider, type SandboxCheckout } from '@morvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import { announceDrawingOrder } from '../db/chat'
 import { grantBoughtDrawings } from '../db/mall'
 import { recordDivision } from '../db/earnings'
 import { moveOrder, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID } from '../db/orderStatus'
@@ -217,6 +218,11 @@ export function registerPayRoutes(app: FastifyInstance, { db: plainDb, settings,
           .where('id', '=', paid.order_id)
           .executeTakeFirstOrThrow()
         await grantBoughtDrawings(
+          trx as unknown as Db,
+          order.user_id,
+          items.map((item) => item.spu_id),
+        )
+        await announceDrawingOrder(
           trx as unknown as Db,
           order.user_id,
           items.map((item) => item.spu_id),
