@@ -10,6 +10,7 @@ import { installPlatform } from './platform'
 import { createNativePlatform, createWebPlatform, isNativeShell } from './platform/install'
 import { createRoot, registerForegroundTask } from './root'
 import { findRoute } from './routes'
+import { afterPaint } from './utils/afterPaint'
 import { registerFilters } from './utils/filters'
 import { checkVersionOnForeground } from './utils/version'
 
@@ -19,8 +20,9 @@ async function start(): Promise<void> {
   const services = native ? await createNativePlatform(navigator) : await createWebPlatform(navigator)
   installPlatform(services)
   createRoot(services.system.platform)
-  // Every foreground, the first start included, asks the backend for a newer version.
-  registerForegroundTask(checkVersionOnForeground)
+  // Every foreground, the first start included, asks the backend for a newer version, once the screen
+  // shown has drawn and sent its own calls: nothing on screen waits for the answer.
+  registerForegroundTask(() => afterPaint().then(checkVersionOnForeground))
 
   const leave = () => services.runtime.exit()
   const history = bindBrowserHistory(navigator, window, {

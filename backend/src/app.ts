@@ -145,6 +145,8 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
     origin: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'appId', 'terminal', 'Content-Type'],
+    // Every call carries these headers, so each address is asked about first; browsers keep the answer this long (Chromium at most 2 h).
+    maxAge: 7200,
   })
   // One byte over the largest allowed object, so an oversized file is seen as oversized, not cut short.
   await app.register(multipart, {

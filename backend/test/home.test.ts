@@ -154,6 +154,26 @@ describe('catalogue', () => {
     }
   })
 
+  it('lets phones keep pictures and revalidate them with a validator', async () => {
+    const url = `${b.url}/static/pictures/spu-1.svg`
+    const first = await fetch(url)
+    expect(first.headers.get('cache-control')).toMatch(/^public, max-age=\d{7,}$/)
+    const etag = first.headers.get('etag')!
+    expect(etag).toMatch(/^"[\w-]+"$/)
+    for (const [header, status] of [
+      [etag, 304],
+      [`W/${etag}`, 304],
+      [`"other", ${etag}`, 304],
+      ['"other"', 200],
+    ] as const) {
+      const res = await fetch(url, { headers: { 'if-none-match': header } })
+      expect(res.status, header).toBe(status)
+      expect((await res.text()).length > 0, header).toBe(status === 200)
+    }
+    // Another picture has another validator.
+    expect((await fetch(`${b.url}/static/pictures/spu-2.svg`)).headers.get('etag')).not.toBe(etag)
+  })
+
   it('seeds once: a second start on the same data adds nothing', async () => {
     const { startBackend } = await import('../src/testing')
     const again = await startBackend({ dataDir: b.settings.dataDir, logLevel: 'silent' })

@@ -23,6 +23,8 @@ it('lets the app call from another origin with its headers', async () => {
   const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase()
   for (const h of ['authorization', 'appid', 'terminal', 'content-type']) expect(allowed).toContain(h)
   expect(res.headers.get('access-control-allow-methods')).toContain('PUT')
+  // The answer is kept, so a call is not asked about again on every load.
+  expect(Number(res.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(3600)
 })
 
 it('answers broken bodies and unknown paths with the envelope', async () => {

@@ -96,7 +96,24 @@ describe('search', () => {
     for (const r of rows) {
       await db
         .insertInto('product_spus')
-        .values({ ...r, spu_type: 1, introduction: '', market_price: r.price, created_at: now })
+        .values({
+          ...r,
+          spu_type: 1,
+          introduction: '',
+          description: '',
+          pic_url: '',
+          slider_pic_urls: '[]',
+          market_price: r.price,
+          stock: 10,
+          status: 0,
+          sort: 0,
+          blueprint_type: '',
+          blueprint_info: null,
+          bp_category_id: null,
+          author_id: null,
+          blueprint_id: null,
+          created_at: now,
+        })
         .execute()
     }
     expect(await productNames('霁蓝雕', { sortField: 'priceAsc' })).toEqual(['霁蓝雕件甲', '霁蓝雕件丙', '霁蓝雕件乙'])

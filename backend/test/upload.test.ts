@@ -63,6 +63,25 @@ describe('object store', () => {
     expect(got.headers.get('access-control-allow-origin')).toBeNull() // no Origin sent
   })
 
+  it('lets phones keep a stored object and revalidate it, and tells a copy written over', async () => {
+    const key = `${policy.dir}20240305CD34/kept.jpg`
+    expect((await post(form(fieldsFor(policy, key), 'first'))).status).toBe(200)
+    const got = await fetch(policy.domain + key)
+    expect(got.headers.get('cache-control')).toMatch(/max-age=\d{7,}/)
+    const etag = got.headers.get('etag')!
+    expect(etag).toBeTruthy()
+    const again = await fetch(policy.domain + key, { headers: { 'if-none-match': etag } })
+    expect(again.status).toBe(304)
+    expect(await again.text()).toBe('')
+    const since = await fetch(policy.domain + key, { headers: { 'if-modified-since': got.headers.get('last-modified')! } })
+    expect(since.status).toBe(304)
+    await new Promise((r) => setTimeout(r, 5))
+    expect((await post(form(fieldsFor(policy, key), 'second, longer'))).status).toBe(200)
+    const changed = await fetch(policy.domain + key, { headers: { 'if-none-match': etag } })
+    expect(changed.status).toBe(200)
+    expect(await changed.text()).toBe('second, longer')
+  })
+
   it('serves unknown and HTML files as plain bytes', async () => {
     const key = `${policy.dir}20240305AB12/page.html`
     expect((await post(form(fieldsFor(policy, key), '<script>alert(1)</script>', 'page.html'))).status).toBe(200)

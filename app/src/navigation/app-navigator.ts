@@ -1,5 +1,6 @@
 // The navigator over the app's own route table.
 import { entryRoute, findRoute, isTabPath } from '../routes'
+import { runAfterPaint } from '../utils/afterPaint'
 import { loadPage } from './page-loader'
 import { setActiveNavigator } from './context'
 import { createNavigator, type Navigator } from './navigator'
@@ -7,6 +8,8 @@ import { createNavigator, type Navigator } from './navigator'
 export function createAppNavigator(): Navigator {
   const nav = createNavigator({
     resolve: findRoute,
+    // A screen coming back into view is drawn first; its reload on show follows.
+    scheduleShow: runAfterPaint,
     prepare: async (def) => {
       await loadPage(def)
     },

@@ -100,8 +100,12 @@ describe('page host', () => {
     await cart.find('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(nav.current()?.path).toBe('pages/mall/detail')
-    expect(frame(wrapper, 'pages/mall/cart').exists()).toBe(false)
     expect(log.slice(-2)).toEqual(['cart:unload', 'detail:show'])
+    // The popped screen is hidden at once and taken down after the next frame.
+    expect(frame(wrapper, 'pages/mall/cart').classes()).toContain('page-frame--hidden')
+    await new Promise((r) => setTimeout(r, 100))
+    await flushPromises()
+    expect(frame(wrapper, 'pages/mall/cart').exists()).toBe(false)
     expect(log).toContain('detail:load:7')
   })
 })

@@ -22,6 +22,18 @@ export type HookName = keyof PageHookMap
 
 let nextId = 1
 
+/**
+ * Runs `fn` later (or at once) and returns what cancels it. A screen that comes back into view
+ * (a tab switched to, the screen under a popped one) hears `show` through it, so its reload on show
+ * runs after the frame that shows it rather than in it.
+ */
+export type ShowScheduler = (fn: () => void) => () => void
+
+export const showAtOnce: ShowScheduler = (fn) => {
+  fn()
+  return () => undefined
+}
+
 export class PageInstance {
   readonly id = nextId++
   readonly route: RouteLocation
@@ -34,7 +46,14 @@ export class PageInstance {
   stopRefresh: (() => void) | null = null
   private readonly hooks = new Map<HookName, Set<(...args: never[]) => unknown>>()
 
-  constructor(route: RouteLocation, def: RouteDef) {
+  /** Cancels a `show` scheduled but not yet heard. */
+  private pendingShow: (() => void) | null = null
+
+  constructor(
+    route: RouteLocation,
+    def: RouteDef,
+    private readonly scheduleShow: ShowScheduler = showAtOnce,
+  ) {
     this.route = route
     this.def = def
   }
@@ -78,11 +97,35 @@ export class PageInstance {
   setVisible(visible: boolean): void {
     if (this.unloaded || this.visible === visible) return
     this.visible = visible
-    if (this.attached) this.emit(visible ? 'show' : 'hide')
+    if (!this.attached) return
+    if (!visible) {
+      // A show not yet heard is dropped, and so is its hide: the hooks still come in pairs.
+      if (this.pendingShow) this.cancelShow()
+      else this.emit('hide')
+      return
+    }
+    let due = true
+    const cancel = this.scheduleShow(() => {
+      if (!due) return
+      due = false
+      this.pendingShow = null
+      this.emit('show')
+    })
+    if (due)
+      this.pendingShow = () => {
+        due = false
+        cancel()
+      }
+  }
+
+  private cancelShow(): void {
+    this.pendingShow?.()
+    this.pendingShow = null
   }
 
   unload(): void {
     if (this.unloaded) return
+    this.cancelShow()
     this.visible = false
     if (this.attached) this.emit('unload')
     this.unloaded = true

@@ -1,16 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import { findRoute } from '../routes'
 import { createNavigator } from './navigator'
-import type { PageInstance } from './page'
+import type { PageInstance, ShowScheduler } from './page'
 import { createPageStack } from './stack'
 
 // A stack whose screens record their hooks as "path:hook"; screens are built (attached) after the
 // change that created them, as the Vue host does once they are mounted.
-function harness(backPress: Record<string, () => boolean> = {}) {
+function harness(backPress: Record<string, () => boolean> = {}, scheduleShow?: ShowScheduler) {
   const log: string[] = []
   const pending: PageInstance[] = []
   const stack = createPageStack({
     resolve: findRoute,
+    scheduleShow,
     onPageCreated(page) {
       const name = page.route.path.replace(/^pages\//, '')
       for (const hook of ['load', 'show', 'ready', 'hide', 'unload'] as const) {
@@ -87,6 +88,26 @@ describe('tab screens', () => {
         .map((p) => p.route.path)
         .sort(),
     ).toEqual(['pages/index/index/index', 'pages/mall/index'])
+  })
+
+  it('hand a screen coming back into view its show later, and drop it (and its hide) when it goes first', () => {
+    const due: Array<() => void> = []
+    const later: ShowScheduler = (fn) => {
+      due.push(fn)
+      return () => due.splice(due.indexOf(fn), 1)
+    }
+    const h = harness({}, later)
+    // A screen's first show comes with its load, at once.
+    expect(h.run(() => h.stack.reLaunch(HOME))).toEqual(['index/index/index:load', 'index/index/index:show', 'index/index/index:ready'])
+    h.run(() => h.stack.navigateTo(DETAIL))
+    expect(h.run(() => h.stack.navigateBack())).toEqual(['mall/detail:unload'])
+    expect(h.run(() => due.shift()!())).toEqual(['index/index/index:show'])
+    // Switched away before its show was heard: neither show nor hide.
+    h.run(() => h.stack.switchTab(MALL))
+    expect(h.run(() => h.stack.switchTab(HOME))).toEqual(['mall/index:hide'])
+    expect(h.run(() => h.stack.switchTab(MALL))).toEqual([])
+    expect(due).toHaveLength(1)
+    expect(h.run(() => due.shift()!())).toEqual(['mall/index:show'])
   })
 
   it('switchTab from a pushed screen unloads the pushed screens above the tab', () => {

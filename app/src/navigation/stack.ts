@@ -2,13 +2,15 @@
 // Pure and synchronous; the Vue host renders what it holds and the navigator adds chunk loading.
 import type { NavigationError, RouteLocation } from '../platform/types'
 import type { RouteDef } from '../routes'
-import { PageInstance } from './page'
+import { PageInstance, type ShowScheduler } from './page'
 import { parseUrl } from './url'
 
 export interface PageStackOptions {
   resolve(path: string): RouteDef | undefined
   /** Called for every new screen before it is shown (the host builds it; tests attach it). */
   onPageCreated?(page: PageInstance): void
+  /** When a screen that comes back into view hears `show` (at once unless given). */
+  scheduleShow?: ShowScheduler
 }
 
 export type SystemBackResult = 'back' | 'refused' | 'exit'
@@ -53,7 +55,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   const create = (loc: RouteLocation, def: RouteDef): PageInstance => {
-    const page = new PageInstance(loc, def)
+    const page = new PageInstance(loc, def, options.scheduleShow)
     if (page.isTab) tabs.set(def.path, page)
     options.onPageCreated?.(page)
     return page

@@ -1,6 +1,7 @@
 // Builds the platform services for where the app runs: a browser, or the native shell on a phone.
 import { Capacitor } from '@capacitor/core'
 import { config } from '../config'
+import { createLazyCentral } from './ble/lazy'
 import type { BleCentral } from './ble/types'
 import { createEventBus } from './events'
 import type { Navigation, Platform } from './types'
@@ -42,7 +43,8 @@ export async function createWebPlatform(navigation: Navigation): Promise<Platfor
     ui,
     storage: createWebStorage(),
     http,
-    ble: await createBleCentral(),
+    // Loaded on first use: the first screen does not wait for the radio's code.
+    ble: createLazyCentral(createBleCentral),
     media: createWebMedia(),
     scanner: createWebScanner(),
     payment: createSandboxPayment({ http, baseUrl: config.ip, ui }),

@@ -1,7 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, SqliteDialect, sql, type QueryExecutorProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  SqliteDialect,
+  sql,
+  type QueryExecutorProvider,
+  type SqliteDatabase as KyselySqlite,
+} from 'kysely'
 import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrationProvider } from './migrations'
@@ -27,7 +35,38 @@ export function openDb(settings: DbSettings): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   registerSearchFunctions(sqlite)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/** How many prepared statements are kept: far more than the app's distinct queries. */
+const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * The SQLite file with each SQL text prepared once: preparing a statement costs about as much as
+ * running a small query, and the same few texts come back on every call. SQLite prepares a kept
+ * statement again by itself when the schema changes under it.
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE): KyselySqlite {
+  const statements = new Map<string, SqliteDatabase.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = sqlite.prepare(sql)
+        // Oldest out first: texts made afresh each time (long value lists) cannot crowd the memory.
+        if (statements.size >= size) statements.delete(statements.keys().next().value!)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+    close() {
+      statements.clear()
+      sqlite.close()
+    },
+  }
 }
 
 export function isPostgres(db: QueryExecutorProvider): boolean {

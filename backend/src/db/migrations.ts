@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import { createBlueprintTables } from './blueprints'
+import { indexMigrations } from './indexes'
 import { createMallTables } from './mall'
 import { createProductSearch } from './productSearch'
 import { createCartItemsTable } from '../routes/cart-add'
@@ -217,6 +218,7 @@ const migrations: Record<string, Migration> = {
   '0040_community': { up: (db: Kysely<unknown>) => createCommunityTables(db) },
   // Feedback with its pictures.
   '0050_me': { up: createMeTables },
+  ...indexMigrations,
   // Posts, users and products found by a piece of their text through trigram indexes.
   '0110_search': { up: createSearchIndexes },
 }

@@ -4,6 +4,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { file } from '@morvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { answeredFromCache, fileTag } from '../http/caching'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
 import { makePolicy, readPolicy, type UploadRules } from './policy'
@@ -164,7 +165,9 @@ export function registerOssRoutes(app: FastifyInstance, { settings, tokens }: Se
         .header('x-content-type-options', 'nosniff')
         // Stored files are other people's uploads: never let one run script on this origin.
         .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox")
-        .header('cache-control', 'public, max-age=86400')
+      // The app names every upload afresh, so an object keeps its content for as long as its key; the
+      // validator still tells a copy that was written over.
+      if (answeredFromCache(req, reply, fileTag(stat.size, stat.mtimeMs), stat.mtime)) return reply
       // Video players (iOS in particular) read in ranges and will not play a file served only whole.
       const range = byteRange(req.headers.range, stat.size)
       if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${stat.size}`).send()

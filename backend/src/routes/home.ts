@@ -2,7 +2,8 @@
 // and each hot category's best sellers, paged. None needs a login: a newcomer's first screen uses them.
 import { banner, homepageHot, type Banner, type HotCategory, type HotProduct, type HotTopic } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { catalogueDb, STATUS_ON } from '../db/catalogue'
+import { catalogueDb, STATUS_ON, type CatalogueDb } from '../db/catalogue'
+import { prepareQuery, type PreparedQuery } from '../db/prepared'
 import { ApiError, Code } from '../http/errors'
 import { route } from '../http/route'
 import type { Services } from '../services'
@@ -41,22 +42,99 @@ export function productCardOf(
   }
 }
 
+/** Sub-category lists of more ids than this are rare; they are built on each call. */
+const PREPARED_CATEGORY_COUNTS = 16
+
+/**
+ * The home lists, each compiled once: these routes answer every app start, and building and
+ * compiling the query took longer than running it.
+ */
+export function homeQueries(db: CatalogueDb) {
+  const ranking = (ids: number[], limit: number, offset: number) =>
+    db
+      .selectFrom('product_spus')
+      .select(['id', 'pic_url', 'name', 'introduction', 'price', 'sales_count'])
+      .where('category_id', 'in', ids)
+      .where('status', '=', STATUS_ON)
+      .orderBy('sales_count', 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+  type RankingArgs = Record<string, number>
+  const rankings = new Map<number, PreparedQuery<RankingArgs, Awaited<ReturnType<ReturnType<typeof ranking>['execute']>>[number]>>()
+  const rankingFor = (count: number) => {
+    let query = rankings.get(count)
+    if (!query) {
+      query = prepareQuery(db, (a: RankingArgs) =>
+        ranking(
+          Array.from({ length: count }, (_, i) => a[`c${i}`]!),
+          a.limit!,
+          a.offset!,
+        ),
+      )
+      rankings.set(count, query)
+    }
+    return query
+  }
+
+  return {
+    banners: prepareQuery(db, (a: { clientCode: string; positionCode: string }) =>
+      db
+        .selectFrom('banners')
+        .select(['id', 'pic_url', 'url'])
+        .where('client_code', '=', a.clientCode)
+        .where('position_code', '=', a.positionCode)
+        .where('status', '=', STATUS_ON)
+        .orderBy('sort')
+        .orderBy('id'),
+    ),
+    topic: prepareQuery(db, () =>
+      db
+        .selectFrom('topics')
+        .selectAll()
+        .where('status', '=', STATUS_ON)
+        .where('is_hot', '=', 1)
+        .orderBy('use_count', 'desc')
+        .orderBy('id')
+        .limit(1),
+    ),
+    categories: prepareQuery(db, () =>
+      db
+        .selectFrom('product_categories')
+        .select(['id', 'name'])
+        .where('is_hot', '=', 1)
+        .where('status', '=', STATUS_ON)
+        .orderBy('sort')
+        .orderBy('id'),
+    ),
+    /** A hot category may be a parent: its own id and its sub-categories' ids. */
+    family: prepareQuery(db, (a: { id: number }) =>
+      db
+        .selectFrom('product_categories')
+        .select('id')
+        .where((w) => w.or([w('id', '=', a.id), w('parent_id', '=', a.id)])),
+    ),
+    /** The prepared ranking of this many categories (its SQL, for query plans). */
+    rankingOf: rankingFor,
+    /** Products of these categories by sales, best first; filtered on the category itself so the index gives the order. */
+    ranking(ids: number[], limit: number, offset: number) {
+      if (ids.length > PREPARED_CATEGORY_COUNTS) return ranking(ids, limit, offset).execute()
+      const args: RankingArgs = { limit, offset }
+      ids.forEach((id, i) => (args[`c${i}`] = id))
+      return rankingFor(ids.length).execute(args)
+    },
+  }
+}
+
 export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings, tokens }: Services): void {
   const db = catalogueDb(plainDb)
+  const queries = homeQueries(db)
   const picture = (stored: string) => publicPicture(settings, stored)
 
   route(app, tokens, banner.list, async (input): Promise<Banner[]> => {
     const clientCode = input.str('clientCode', '客户端编码', { max: 64 })
     const positionCode = input.str('clientPositionCode', '位置编码', { max: 64 })
-    const rows = await db
-      .selectFrom('banners')
-      .select(['id', 'pic_url', 'url'])
-      .where('client_code', '=', clientCode)
-      .where('position_code', '=', positionCode)
-      .where('status', '=', STATUS_ON)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const rows = await queries.banners.execute({ clientCode, positionCode })
     // A page this backend serves is stored by its path; app routes (also starting with "/") stay as they are.
     return rows.map((r) => ({ id: r.id, picUrl: picture(r.pic_url), url: r.url.startsWith('/static/') ? picture(r.url) : r.url }))
   })
@@ -74,14 +152,7 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
   })
 
   route(app, tokens, homepageHot.topic, async (): Promise<HotTopic | null> => {
-    const row = await db
-      .selectFrom('topics')
-      .selectAll()
-      .where('status', '=', STATUS_ON)
-      .where('is_hot', '=', 1)
-      .orderBy('use_count', 'desc')
-      .orderBy('id')
-      .executeTakeFirst()
+    const row = await queries.topic.executeTakeFirst({})
     if (!row) return null
     return {
       id: row.id,
@@ -94,14 +165,7 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
   })
 
   route(app, tokens, homepageHot.categorys, async (): Promise<HotCategory[]> => {
-    const rows = await db
-      .selectFrom('product_categories')
-      .select(['id', 'name'])
-      .where('is_hot', '=', 1)
-      .where('status', '=', STATUS_ON)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const rows = await queries.categories.execute({})
     return rows.map((r) => ({ id: r.id, name: r.name }))
   })
 
@@ -109,22 +173,9 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
     const categoryId = input.int('categoryId', '分类编号', { min: 1 })
     const pageNo = input.optionalInt('pageNo', '页码', { min: 1 }) ?? 1
     const pageSize = input.optionalInt('pageSize', '每页条数', { min: 1, max: MAX_PAGE_SIZE }) ?? 10
-    const rows = await db
-      .selectFrom('product_spus')
-      .select(['id', 'pic_url', 'name', 'introduction', 'price', 'sales_count'])
-      // A hot category may be a parent: its sub-categories' products rank with its own.
-      .where('category_id', 'in', (eb) =>
-        eb
-          .selectFrom('product_categories')
-          .select('id')
-          .where((w) => w.or([w('id', '=', categoryId), w('parent_id', '=', categoryId)])),
-      )
-      .where('status', '=', STATUS_ON)
-      .orderBy('sales_count', 'desc')
-      .orderBy('id')
-      .limit(pageSize)
-      .offset((pageNo - 1) * pageSize)
-      .execute()
+    const family = (await queries.family.execute({ id: categoryId })).map((r) => r.id)
+    if (family.length === 0) return []
+    const rows = await queries.ranking(family, pageSize, (pageNo - 1) * pageSize)
     return rows.map((r) => productCardOf(settings, r))
   })
 

@@ -12,6 +12,7 @@ import {
   type PictureKind,
   type SpuDef,
 } from '../db/catalogue'
+import { answeredFromCache, contentTag } from '../http/caching'
 
 const PALETTE: [string, string][] = [
   ['#fff1e6', '#f07c3a'],
@@ -158,18 +159,30 @@ export function renderPicture(file: string): string | null {
   }
 }
 
+const served = new Map<string, { svg: string; etag: string } | null>()
+
+/** A picture drawn once per name: the catalogue behind it is fixed for the life of the process. */
+function servedPicture(file: string): { svg: string; etag: string } | null {
+  let entry = served.get(file)
+  if (entry === undefined) {
+    const svg = renderPicture(file)
+    entry = svg === null ? null : { svg, etag: contentTag(svg) }
+    // Unknown names are not kept: anybody can ask for any number of them.
+    if (entry) served.set(file, entry)
+  }
+  return entry
+}
+
 /** Serves the pictures under the path the catalogue stores. */
 export function registerPictureRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>(`${PICTURE_PATH}:file`, async (req, reply) => {
-    const svg = renderPicture(req.params.file)
-    if (svg === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return (
-      reply
-        .type('image/svg+xml; charset=utf-8')
-        // Pictures are drawings only: an SVG opened on its own runs nothing and loads nothing.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .header('cache-control', 'public, max-age=86400')
-        .send(svg)
-    )
+    const picture = servedPicture(req.params.file)
+    if (picture === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    reply
+      .type('image/svg+xml; charset=utf-8')
+      // Pictures are drawings only: an SVG opened on its own runs nothing and loads nothing.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    if (answeredFromCache(req, reply, picture.etag)) return reply
+    return reply.send(picture.svg)
   })
 }

@@ -79,13 +79,29 @@ describe('home tab', () => {
     const screen = open()
     await flushPromises()
     expect(pending.map((p) => p.req.query)).toEqual(CATEGORIES.map((c) => ({ categoryId: c.id, pageNo: 1, pageSize: 10 })))
+    // The indicator goes up once the screen's first frame is out.
+    await vi.advanceTimersByTimeAsync(50)
     expect(fake.ui.loadingCount).toBe(1)
     await answerProducts([[1990, 0], [500], []])
+    // The topic and the banners follow in the frame after the rows.
+    await vi.advanceTimersByTimeAsync(50)
     const titles = screen.wrapper.findAll('.hot-sale__title').map((t) => t.text())
     expect(titles).toEqual(['热卖雕刻刀具', '热卖精选图纸', '热卖机器配件'])
     expect(screen.wrapper.findAll('.hot-sale__price').map((p) => p.text())).toEqual(['￥19.90', '￥0', '￥5.00'])
     expect(screen.wrapper.findAll('[data-testid="topic-avatar"]')).toHaveLength(4)
     expect(fake.ui.loadingCount).toBe(0)
+  })
+
+  it('draws the rows first: the banners, the topic and the pictures follow in the next frame', async () => {
+    const screen = open()
+    await flushPromises()
+    await answerProducts([[100], [200], [300]])
+    expect(screen.wrapper.findAll('.hot-sale__card')).toHaveLength(3)
+    expect(screen.wrapper.find('.hot-sale__picture').attributes('src')).toBeUndefined()
+    expect(screen.wrapper.find('[data-testid="banner-0"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(screen.wrapper.find('[data-testid="banner-0"]').attributes('src')).toBe('b1.svg')
+    expect(screen.wrapper.find('.hot-sale__picture').attributes('src')).toBe('p1.svg')
   })
 
   it('reloads each time it is shown; a failed product call keeps the rows it showed', async () => {

@@ -1,0 +1,42 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { holdPictures } from './gate'
+import LazyImage from './lazy-image.vue'
+
+afterEach(() => vi.useRealTimers())
+
+describe('lazy-image', () => {
+  it('keeps its box and loads lazily, off the main thread, unless in the first screenful', () => {
+    const lazy = mount(LazyImage, { props: { src: 'a.svg', width: 210, height: 210 } })
+    const img = lazy.find('img')
+    expect(img.attributes()).toMatchObject({
+      src: 'a.svg',
+      width: '210',
+      height: '210',
+      loading: 'lazy',
+      decoding: 'async',
+      fetchpriority: 'low',
+    })
+    expect(img.attributes('style')).toContain('calc(210 * var(--rpx))')
+    const eager = mount(LazyImage, { props: { src: 'a.svg', width: 100, height: 50, unit: 'px', eager: true } })
+    expect(eager.find('img').attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
+    expect(eager.find('img').attributes('style')).toContain('width: 100px')
+    const fluid = mount(LazyImage, { props: { src: 'a.svg', width: 400, height: 300, fluid: true } })
+    expect(fluid.find('img').attributes('style')).toMatch(/width: 100%.*aspect-ratio: 400 \/ 300/)
+  })
+
+  it('waits while pictures are held, at most as long as the hold allows', async () => {
+    vi.useFakeTimers()
+    let release = () => {}
+    holdPictures(new Promise<void>((r) => (release = r)))
+    holdPictures(new Promise(() => {}), 1000)
+    const image = mount(LazyImage, { props: { src: 'b.svg', width: 10, height: 10 } })
+    expect(image.find('img').attributes('src')).toBeUndefined()
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    // The second hold never settles: it ends when its time is up.
+    expect(image.find('img').attributes('src')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(image.find('img').attributes('src')).toBe('b.svg')
+  })
+})

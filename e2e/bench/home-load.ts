@@ -1,0 +1,147 @@
+// The home tab's first view on a slow phone (4× CPU slow-down, phone viewport) against the local
+// backend, beside the bare anchor page (Vite + Vue + Pinia + Vant from the same lockfile) in the same
+// run. Run by hand from the repository root:
+//   npx tsx e2e/bench/home-load.ts        (BENCH_RUNS=9 by default)
+// Per load: the first hot-sale row on screen (the frame after it is in the page), first contentful
+// paint, long tasks until the page is quiet, the JavaScript heap after a collection, the preflights
+// sent, and how long after the categories arrived the first product list was asked for. Cold loads
+// use a fresh profile each time; warm loads reload in the same one. It prints medians; it asserts nothing.
+import type { CDPSession, Page } from 'playwright-core'
+import { heapAfterGc, median, ms, ratio, runMain, sleep, startBenchStack, THROTTLE, type BenchStack } from './harness'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+/** Quiet time after the mark, for the long tasks and requests that follow it. */
+const SETTLE_MS = 1500
+
+interface Probe {
+  selector: string
+  text: string
+}
+
+const APP_ROW: Probe = { selector: '[data-testid="hot-sale-0"]', text: '已售' }
+const ANCHOR_BUTTON: Probe = { selector: '[data-testid="anchor-button"]', text: '' }
+
+interface BenchWindow {
+  __bench: { seen: number; mark: number; longTasks: number[] }
+}
+
+/** Runs in the page before its scripts: notes when the probed element shows, and every long task. */
+function installProbe(probe: Probe): void {
+  const bench: BenchWindow['__bench'] = { seen: 0, mark: 0, longTasks: [] }
+  ;(window as unknown as BenchWindow).__bench = bench
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push(e.duration)
+  }).observe({ type: 'longtask', buffered: true })
+  const present = () => {
+    const el = document.querySelector(probe.selector)
+    return !!el && (!probe.text || (el.textContent ?? '').includes(probe.text))
+  }
+  const watcher = new MutationObserver(() => {
+    if (bench.seen || !present()) return
+    bench.seen = performance.now()
+    watcher.disconnect()
+    // The frame that draws it ends before the task after its animation-frame callbacks.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (bench.mark = performance.now())
+      channel.port2.postMessage(0)
+    })
+  })
+  watcher.observe(document, { childList: true, subtree: true, characterData: true })
+}
+
+interface LoadFigures {
+  mark: number
+  fcp: number
+  longTaskMs: number
+  longTaskCount: number
+  heap: number
+  preflights: number
+  requests: number
+  /** Categories answered → first product list asked for. */
+  productGap: number
+}
+
+async function countPreflights(cdp: CDPSession): Promise<{ preflights: () => number; requests: () => number }> {
+  let preflights = 0
+  let requests = 0
+  await cdp.send('Network.enable')
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Preflight' || e.request.method === 'OPTIONS') preflights++
+    else requests++
+  })
+  return { preflights: () => preflights, requests: () => requests }
+}
+
+async function measureLoad(page: Page, cdp: CDPSession, url: string, reload: boolean): Promise<LoadFigures> {
+  const net = await countPreflights(cdp)
+  if (reload) await page.reload({ waitUntil: 'commit' })
+  else await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench?.mark > 0, undefined, { polling: 100, timeout: 60_000 })
+  await sleep(SETTLE_MS)
+  const figures = await page.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const categories = resources.find((r) => r.name.includes('/hot/categorys'))
+    const firstList = resources.filter((r) => r.name.includes('/hot/product/spu/list')).sort((a, b) => a.startTime - b.startTime)[0]
+    return {
+      mark: bench.mark,
+      fcp,
+      longTaskMs: bench.longTasks.reduce((sum, d) => sum + d, 0),
+      longTaskCount: bench.longTasks.length,
+      productGap: categories && firstList ? firstList.startTime - categories.responseEnd : NaN,
+    }
+  })
+  const heap = await heapAfterGc(cdp)
+  await cdp.send('Network.disable')
+  return { ...figures, heap, preflights: net.preflights(), requests: net.requests() }
+}
+
+type Variant = 'anchor' | 'cold' | 'warm' | 'no pictures'
+
+async function oneRound(stack: BenchStack, results: Map<Variant, LoadFigures[]>): Promise<void> {
+  const push = (v: Variant, f: LoadFigures) => results.set(v, [...(results.get(v) ?? []), f])
+
+  const anchor = await stack.openPhone()
+  await anchor.context.addInitScript(installProbe, ANCHOR_BUTTON)
+  push('anchor', await measureLoad(anchor.page, anchor.cdp, stack.anchorUrl, false))
+  await anchor.context.close()
+
+  const app = await stack.openPhone()
+  await app.context.addInitScript(installProbe, APP_ROW)
+  push('cold', await measureLoad(app.page, app.cdp, stack.appUrl, false))
+  push('warm', await measureLoad(app.page, app.cdp, stack.appUrl, true))
+  await app.context.close()
+
+  const bare = await stack.openPhone()
+  await bare.context.addInitScript(installProbe, APP_ROW)
+  await bare.context.route('**/static/pictures/**', (route) => route.abort())
+  push('no pictures', await measureLoad(bare.page, bare.cdp, stack.appUrl, false))
+  await bare.context.close()
+}
+
+async function main(): Promise<void> {
+  const stack = await startBenchStack()
+  try {
+    const results = new Map<Variant, LoadFigures[]>()
+    for (let i = 0; i < RUNS; i++) await oneRound(stack, results)
+    const m = (v: Variant, key: keyof LoadFigures) => median((results.get(v) ?? []).map((f) => f[key]))
+    const anchorPaint = m('anchor', 'mark')
+    const anchorFcp = m('anchor', 'fcp')
+    console.log(`home load, ${RUNS} runs each, CPU ${THROTTLE}× slower, medians`)
+    console.log(`anchor page: first button ${ms(anchorPaint)}, FCP ${ms(anchorFcp)}, heap ${(m('anchor', 'heap') / 1024).toFixed(0)} KB`)
+    for (const v of ['cold', 'warm', 'no pictures'] as const) {
+      console.log(
+        `home ${v.padEnd(11)}: first row ${ms(m(v, 'mark'))} (${ratio(m(v, 'mark'), anchorPaint)} the anchor's first paint), ` +
+          `FCP ${ms(m(v, 'fcp'))} (${ratio(m(v, 'fcp'), anchorFcp)}), long tasks ${ms(m(v, 'longTaskMs'))} in ${m(v, 'longTaskCount')}, ` +
+          `heap ${(m(v, 'heap') / 1024).toFixed(0)} KB, requests ${m(v, 'requests')} with ${m(v, 'preflights')} preflights, ` +
+          `categories → first product list ${ms(m(v, 'productGap'))}`,
+      )
+    }
+  } finally {
+    await stack.close()
+  }
+}
+
+runMain(main)

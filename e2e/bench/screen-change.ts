@@ -1,0 +1,156 @@
+// Screen changes on a slow phone (4× CPU slow-down, phone viewport, touch), from the touch to the end
+// of the frame that first shows the new screen, beside the bare anchor page's floor (a Vant button
+// that shows a Vant cell) in the same run; then the JavaScript heap over ten rounds of ten screens and
+// back. Run by hand from the repository root:
+//   npx tsx e2e/bench/screen-change.ts        (BENCH_RUNS=10 by default)
+// It prints medians; it asserts nothing.
+import type { Locator, Page } from 'playwright-core'
+import { heapAfterGc, median, ms, ratio, runMain, sleep, startBenchStack, THROTTLE } from './harness'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10)
+const HEAP_ROUNDS = 10
+
+interface ChangeWindow {
+  __touch: number
+  __change(target: string, gone: string | null): Promise<number>
+}
+
+/** Runs in the page before its scripts: the last touch, and a wait for the frame showing a change. */
+function installChangeProbe(): void {
+  const w = window as unknown as ChangeWindow
+  w.__touch = -1
+  document.addEventListener('touchstart', (e) => (w.__touch = e.timeStamp), { capture: true, passive: true })
+  w.__change = (target, gone) =>
+    new Promise<number>((resolve) => {
+      const started = performance.now()
+      const tick = () => {
+        const done = w.__touch >= started && !!document.querySelector(target) && (!gone || !document.querySelector(gone))
+        if (!done) {
+          requestAnimationFrame(tick)
+          return
+        }
+        // Seen in an animation-frame callback: this frame draws it, and it ends before the next task.
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => resolve(performance.now() - w.__touch)
+        channel.port2.postMessage(0)
+      }
+      requestAnimationFrame(tick)
+    })
+}
+
+/** Touches `what` and waits for the frame in which `target` is there (and `gone` is not). */
+async function change(page: Page, what: Locator, target: string, gone: string | null = null): Promise<number> {
+  await what.waitFor()
+  const frame = page.evaluate(([t, g]) => (window as unknown as ChangeWindow).__change(t!, g ?? null), [target, gone] as const)
+  await what.tap()
+  return frame
+}
+
+const shown = (path: string) => `.page-frame[data-page="${path}"]:not(.page-frame--hidden)`
+const HOME = 'pages/index/index/index'
+const COMMUNITY = 'pages/community/index'
+const MALL = 'pages/mall/index'
+const ME = 'pages/my/my/index'
+const HOT_SALE = 'pages/index/hotsale/hotSale'
+const SEARCH = 'pages/index/search/search'
+const DETAIL = 'pages/mall/detail'
+
+type Kind = 'tab switch' | 'back to the home tab' | 'push' | 'title-bar back'
+
+async function main(): Promise<void> {
+  const stack = await startBenchStack()
+  try {
+    const times = new Map<Kind, number[]>()
+    const note = (kind: Kind, value: number, round: number) => {
+      if (round > 0) times.set(kind, [...(times.get(kind) ?? []), value])
+    }
+
+    const { page, cdp } = await stack.openPhone()
+    await page.context().addInitScript(installChangeProbe)
+    await page.goto(stack.appUrl)
+    const tab = (i: number) => page.getByTestId(`tab-${i}`)
+    const viewAll = (row: number) => page.getByTestId(`hot-sale-${row}`).getByText('查看全部')
+    // The back arrow of the screen on top: the title bar's, or a screen's own (both are named 返回).
+    const back = () => page.locator('.page-frame:not(.page-frame--hidden)').getByRole('button', { name: '返回', exact: true }).first()
+    await page.getByTestId('hot-sale-0').getByText('已售').first().waitFor({ timeout: 60_000 })
+
+    // Round 0 builds the tab screens and loads their code; it is not counted.
+    for (let round = 0; round <= RUNS; round++) {
+      note('tab switch', await change(page, tab(1), shown(COMMUNITY)), round)
+      note('tab switch', await change(page, tab(3), shown(MALL)), round)
+      note('back to the home tab', await change(page, tab(0), shown(HOME)), round)
+      await sleep(400)
+      note('push', await change(page, viewAll(0), shown(HOT_SALE)), round)
+      await sleep(400)
+      note('title-bar back', await change(page, back(), shown(HOME), shown(HOT_SALE)), round)
+      await sleep(400)
+    }
+
+    // Ten screens and back, ten times (the machine tab wants a signed-in user, so it is left out); the
+    // heap after each round, after a full collection.
+    const heap: number[] = []
+    for (let round = 0; round < HEAP_ROUNDS; round++) {
+      await change(page, tab(1), shown(COMMUNITY))
+      await sleep(300)
+      await change(page, tab(3), shown(MALL))
+      await sleep(300)
+      await change(page, page.getByTestId('product-card').first(), shown(DETAIL))
+      await sleep(300)
+      await change(page, back(), shown(MALL), shown(DETAIL))
+      await sleep(300)
+      await change(page, tab(4), shown(ME))
+      await sleep(300)
+      await change(page, tab(0), shown(HOME))
+      await sleep(300)
+      for (const row of [0, 1, 2]) {
+        await change(page, viewAll(row), shown(HOT_SALE))
+        await sleep(300)
+        if (row === 0) {
+          await change(page, page.getByTestId('hot-item-0'), shown(DETAIL))
+          await sleep(300)
+          await change(page, back(), shown(HOT_SALE))
+        }
+        await change(page, back(), shown(HOME), shown(HOT_SALE))
+        await sleep(300)
+      }
+      await change(page, page.getByTestId('home-search'), shown(SEARCH))
+      await sleep(300)
+      await change(page, back(), shown(HOME), shown(SEARCH))
+      await sleep(300)
+      heap.push(await heapAfterGc(cdp))
+    }
+    await page.context().close()
+
+    // The anchor's floor: a button that shows a cell, and hides it again.
+    const anchor = await stack.openPhone()
+    await anchor.context.addInitScript(installChangeProbe)
+    await anchor.page.goto(stack.anchorUrl)
+    const button = anchor.page.getByTestId('anchor-button')
+    const floor: number[] = []
+    for (let i = 0; i <= RUNS; i++) {
+      const value = await change(anchor.page, button, '[data-testid="anchor-cell"]')
+      if (i > 0) floor.push(value)
+      await change(anchor.page, button, 'body', '[data-testid="anchor-cell"]')
+      await sleep(200)
+    }
+    await anchor.context.close()
+
+    const anchorFloor = median(floor)
+    console.log(`screen changes, ${RUNS} runs each, CPU ${THROTTLE}× slower, touch → frame, medians`)
+    console.log(`anchor Button → Cell: ${ms(anchorFloor)}`)
+    for (const [kind, values] of times) {
+      console.log(
+        `${kind.padEnd(20)}: ${ms(median(values))} (${ratio(median(values), anchorFloor)} the anchor), worst ${ms(Math.max(...values))}`,
+      )
+    }
+    const growth = (heap.at(-1)! - heap[0]!) / (heap.length - 1)
+    console.log(
+      `heap over ${HEAP_ROUNDS} rounds of ten screens and back: ${(heap[0]! / 1024).toFixed(0)} KB after the first, ` +
+        `${(heap.at(-1)! / 1024).toFixed(0)} KB after the last, ${(growth / 1024).toFixed(1)} KB per round`,
+    )
+  } finally {
+    await stack.close()
+  }
+}
+
+runMain(main)
