@@ -27,6 +27,7 @@ import { registerPayRoutes } from './routes/pay'
 import { registerProductRoutes } from './routes/product'
 import { registerCartAddRoute } from './routes/cart-add'
 import { registerSearchRoutes } from './routes/search'
+import { registerPointRoutes } from './routes/points'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import { registerStaticPages } from './static/pages'
@@ -198,6 +199,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerOrderRoutes(app, services)
   registerPayRoutes(app, services)
   registerSearchRoutes(app, services)
+  registerPointRoutes(app, services)
 
   app.addHook('onClose', async () => {
     await db.destroy()

@@ -10,6 +10,7 @@ import { createMeTables } from './me'
 import { createCommunityTables } from './community'
 import { securityMigrations } from './security'
 import { createSearchIndexes } from './search'
+import { createPointTables } from './points'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -221,6 +222,8 @@ const migrations: Record<string, Migration> = {
   ...indexMigrations,
   // Posts, users and products found by a piece of their text through trigram indexes.
   '0110_search': { up: createSearchIndexes },
+  // Point rules (seeded with their first values) and the ledger of granted points.
+  '0110_points': { up: createPointTables },
 }
 
 export const migrationProvider: MigrationProvider = {
