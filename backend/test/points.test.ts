@@ -1,4 +1,4 @@
-import { point } from '@morvane/contract'
+import { community, point } from '@morvane/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { grantPoints, lastReset, pointBalance, pointsDb, RULE, userDay } from '../src/db/points'
 import type { RunningBackend } from '../src/testing'
@@ -34,6 +34,31 @@ describe('points', () => {
     expect(summary.data).toEqual({ point: 5, closeIn: true, sendComment: false, sendDynamic: false })
     const rules = await call(b.url, point.pointRule, undefined, accessToken)
     expect(rules.data.map((r) => r.type)).toEqual([30, 32, 33, 34, 37, 39, 40, 42])
+  })
+
+  it('credits the first post and the first comment of the day once', async () => {
+    const { accessToken } = await newUser()
+    const params = {
+      content: '<p>记录</p>',
+      sect: '1',
+      videoUrl: '',
+      picUrlList: ['/static/community/post-1-1.svg'],
+      spuId: '',
+      topics: [],
+      circleId: '',
+    }
+    const posts: number[] = []
+    for (const title of ['第一篇', '第二篇']) {
+      const res = await call(b.url, community.createPost, { title, ...params }, accessToken)
+      expect(res.code, res.msg).toBe(0)
+      posts.push(res.data)
+    }
+    for (const content of ['好', '再评']) {
+      const res = await call(b.url, community.createComment, { dynamicId: posts[0]!, content, parentId: null, respUserId: '' }, accessToken)
+      expect(res.code, res.msg).toBe(0)
+    }
+    const summary = await call(b.url, point.pointPage, undefined, accessToken)
+    expect(summary.data).toEqual({ point: 3 + 2, closeIn: false, sendComment: true, sendDynamic: true })
   })
 
   it('starts a new day at midnight in UTC+8', async () => {

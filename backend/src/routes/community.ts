@@ -18,6 +18,7 @@ import { registerCommunityPictureRoutes } from '../community/pictures'
 import { commentRecords, postRecords, type CommentRow, type PostRow } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
 import { communityDb, HOT_WEIGHTS, POST_PUBLISHED, recencyScore, type CommunityDb } from '../db/community'
+import { grantPoints, pointsDb } from '../db/points'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
 import { me, route } from '../http/route'
@@ -178,7 +179,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
       ),
     ]
     const now = Date.now()
-    return db.transaction().execute(async (trx) => {
+    const postId = await db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('dynamics')
         .values({
@@ -239,6 +240,8 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
       }
       return id
     })
+    await grantPoints(pointsDb(plainDb), userId, 'firstPost')
+    return postId
   })
 
   route(app, tokens, community.deletePost, async (input, ctx): Promise<boolean> => {
@@ -471,6 +474,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
       }
       return row.id
     })
+    await grantPoints(pointsDb(plainDb), userId, 'firstComment')
     if (rootId !== null) return threadOf(rootId, false)
     const [record] = await commentRecords(
       db,
