@@ -15,6 +15,10 @@ export interface AppConfig {
   creatorAgreementUrl: string
   wxAppId: string
   customerService: { corpId: string; url: string }
+  /** The customer-service telephone number refund requests go to. */
+  customerServicePhone: string
+  /** The web drawing portal's login address, where creators publish new drawings. */
+  drawingPortalUrl: string
   miniProgram: { id: string; path: string }
   appDownloadUrl: string
   sharePictureUrl: string
@@ -49,6 +53,8 @@ export function buildConfig(env: Env): AppConfig {
       corpId: text(env.VITE_CUSTOMER_SERVICE_CORP_ID, 'ww-morvane'),
       url: text(env.VITE_CUSTOMER_SERVICE_URL, 'https://work.weixin.qq.com/kfid/morvane'),
     },
+    customerServicePhone: text(env.VITE_CUSTOMER_SERVICE_PHONE, '400-800-1234'),
+    drawingPortalUrl: text(env.VITE_DRAWING_PORTAL_URL, `${ip}/static/portal.html`),
     miniProgram: {
       id: text(env.VITE_MINI_PROGRAM_ID, 'gh_morvane'),
       path: text(env.VITE_MINI_PROGRAM_PATH, 'pages/index/index'),

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_WX_APP_ID?: string
   readonly VITE_CUSTOMER_SERVICE_CORP_ID?: string
   readonly VITE_CUSTOMER_SERVICE_URL?: string
+  readonly VITE_CUSTOMER_SERVICE_PHONE?: string
+  readonly VITE_DRAWING_PORTAL_URL?: string
   readonly VITE_MINI_PROGRAM_ID?: string
   readonly VITE_MINI_PROGRAM_PATH?: string
   readonly VITE_APP_DOWNLOAD_URL?: string

@@ -25,6 +25,7 @@ import { registerMachineRoutes } from './routes/machine'
 import { registerOrderRoutes } from './routes/order'
 import { registerPayRoutes } from './routes/pay'
 import { registerProductRoutes } from './routes/product'
+import { registerSpuWindowRoutes } from './routes/spuWindow'
 import { registerCartAddRoute } from './routes/cart-add'
 import { registerSearchRoutes } from './routes/search'
 import { registerPointRoutes } from './routes/points'
@@ -198,6 +199,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerAddressRoutes(app, services)
   registerOrderRoutes(app, services)
   registerPayRoutes(app, services)
+  registerSpuWindowRoutes(app, services)
   registerSearchRoutes(app, services)
   registerPointRoutes(app, services)
 

@@ -122,10 +122,6 @@ describe('search', () => {
           status: 0,
           sort: 0,
           blueprint_type: '',
-          blueprint_info: null,
-          bp_category_id: null,
-          author_id: null,
-          blueprint_id: null,
           created_at: now,
         })
         .execute()

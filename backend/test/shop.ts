@@ -1,6 +1,6 @@
 // Shared steps of the cart, order and payment tests: SKUs of the demo catalogue, stock set by hand,
 // orders behind the API, and the record the app hands WeChat Pay.
-import { trade } from '@morvane/contract'
+import { pay, trade } from '@morvane/contract'
 import { shopDb } from '../src/db/orders'
 import type { RunningBackend } from '../src/testing'
 import { call } from './helpers'
@@ -56,4 +56,11 @@ export function wxOrderInfo(displayContent: string): Record<string, string> {
 /** Creates a one-line order; answers the envelope of the create call. */
 export async function createOrder(b: RunningBackend, token: string, skuId: number, count: number, addressId?: number, isCart = 0) {
   return call(b.url, trade.orderCreate, { isCart, deliveryType: 1, ...(addressId ? { addressId } : {}), items: [{ skuId, count }] }, token)
+}
+
+/** Pays pay orders through the sandbox with Alipay, as the web build's payment service does. */
+export async function payInSandbox(b: RunningBackend, token: string, payOrderIds: number[]) {
+  const submitted = await call(b.url, pay.orderSubmit, { payOrderIds, channelCode: 'alipay_app' }, token)
+  if (submitted.code !== 0) throw new Error(submitted.msg)
+  return call(b.url, pay.sandboxConfirm, { provider: 'alipay', orderInfo: submitted.data.displayContent })
 }

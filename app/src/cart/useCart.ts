@@ -4,10 +4,9 @@
 import { computed, reactive, ref } from 'vue'
 import type { CartItem, ProductRecord } from '@morvane/contract'
 import { productApi, tradeApi } from '@/api'
-import { go } from '@/kit'
+import { go, withLoading } from '@/kit'
 import { cartOrderLines, writeOrderLines } from '@/orders'
 import { platform } from '@/platform'
-import { toResult } from '@/utils/common'
 
 export const isSoldOut = (item: Pick<CartItem, 'stock'>) => !item.stock
 
@@ -23,14 +22,11 @@ export function useCart() {
   const allTicked = computed(() => items.value.length > 0 && ticked.value.length === items.value.length)
 
   async function load(): Promise<void> {
-    const { ui } = platform()
-    ui.showLoading()
-    const [answer] = await toResult(tradeApi.cartList())
+    const answer = await withLoading(() => tradeApi.cartList(), { name: 'cartList' })
     if (answer) {
       items.value = answer.data.cartItems ?? []
       ticks.value = new Set()
     }
-    ui.hideLoading()
   }
 
   function toggle(item: CartItem): void {
@@ -50,36 +46,26 @@ export function useCart() {
   }
 
   async function openSkuChange(item: CartItem): Promise<void> {
-    const { ui } = platform()
-    ui.showLoading()
-    const [answer] = await toResult(productApi.spuGetDetail({ id: item.spuId }))
-    ui.hideLoading()
+    const answer = await withLoading(() => productApi.spuGetDetail({ id: item.spuId }), { name: 'spuGetDetail' })
     if (!answer) return
     Object.assign(sheet, { product: answer.data, count: String(item.count), skuId: item.skuId, oldSkuId: item.skuId, show: true })
   }
 
   /** "确定" in the SKU sheet: the line takes the chosen SKU and quantity. */
   async function confirmSkuChange(): Promise<void> {
-    const { ui } = platform()
     sheet.show = false
-    ui.showLoading()
-    const [answer] = await toResult(
-      tradeApi.cartItemUpdate({ count: Number(sheet.count), skuId: sheet.skuId, oldSkuId: sheet.oldSkuId, appType: 1 }),
+    const answer = await withLoading(
+      () => tradeApi.cartItemUpdate({ count: Number(sheet.count), skuId: sheet.skuId, oldSkuId: sheet.oldSkuId, appType: 1 }),
+      { name: 'cartItemUpdate' },
     )
     if (answer) await load()
-    ui.hideLoading()
   }
 
   async function deleteTicked(): Promise<void> {
     if (tickedCount.value === 0) return
-    const { ui } = platform()
-    ui.showLoading()
-    const [answer] = await toResult(tradeApi.cartDeleteItem({ appType: 1, skuIds: ticked.value.map((i) => i.skuId) }))
-    if (answer) {
-      ui.toast('删除成功')
-      await load()
-    }
-    ui.hideLoading()
+    const skuIds = ticked.value.map((i) => i.skuId)
+    const answer = await withLoading(() => tradeApi.cartDeleteItem({ appType: 1, skuIds }), { success: '删除成功', name: 'cartDeleteItem' })
+    if (answer) await load()
   }
 
   async function checkout(): Promise<void> {

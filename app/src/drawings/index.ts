@@ -1,7 +1,5 @@
 // The drawings area: the machine's folders and files, the cloud lists, downloads and their history,
 // and the widgets of the drawing screens.
-import '@/machine/tokens.css'
-
 export * from './cloudLists'
 export * from './downloadRecords'
 export * from './downloads'

@@ -45,6 +45,9 @@ export const routeQueries = {
   'pages/my/address/addOrEditAddress': { id: 'id?' },
   // isFromUser 1: opened from the user's own post list.
   'pages/community/article-detail': { id: 'id', isFromUser: 'int?' },
+  'pages/mall/order-detail': { id: 'id' },
+  'pages/mall/logistics-details': { id: 'id' },
+  'pages/mall/refund-only': { id: 'id?' },
 } as const satisfies { [P in RoutePath]?: Record<string, FieldKind> }
 
 type Known = typeof routeQueries

@@ -1,6 +1,5 @@
 // The machine area: the link, its codes, the machine actions and the widgets of the machine screens.
 // Screens import from here only; nothing outside the area reaches into the transport.
-import './tokens.css'
 
 export * as cmd from '@/utils/bluetoothSDK/commands'
 export type { Axis, Direction, Frame, JogMode } from '@/utils/bluetoothSDK/commands'

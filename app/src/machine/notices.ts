@@ -3,11 +3,16 @@
 // is shown, and on another screen a toast too. The dashboard and the controller show it themselves.
 import { effectScope, watch } from 'vue'
 import { platform } from '@/platform'
+import type { RoutePath } from '@/routes'
 import { useGlobalStore } from '@/store/global'
 import { isJobStatus, WorkStatus } from './codes'
 
 /** Screens that show the job and the alarm themselves. */
-const WATCHING_SCREENS = new Set(['pages/machine/index', 'pages/machine/controller', 'pages/actAndBind/index'])
+const WATCHING_SCREENS: ReadonlySet<string> = new Set<RoutePath>([
+  'pages/machine/index',
+  'pages/machine/controller',
+  'pages/actAndBind/index',
+])
 
 export interface MachineNotice {
   title: string

@@ -7,8 +7,8 @@ import { bannerApi } from '@/api/banner'
 import { blueprintApi } from '@/api/blueprint'
 import { productApi } from '@/api/product'
 import { usePaging } from '@/composables/usePaging'
-import { platform } from '@/platform'
-import { debounce, toResult } from '@/utils/common'
+import { withLoading } from '@/kit'
+import { debounce } from '@/utils/common'
 import {
   chooseCategory,
   chosenSort,
@@ -45,30 +45,24 @@ export function useMallHome() {
   const drawingFilters = computed(() => kind.value === 2)
 
   async function start(): Promise<void> {
-    const { ui } = platform()
-    ui.showLoading()
-    try {
-      // Neither is waited for: each fills its part when it arrives, and a failure leaves it empty.
-      bannerApi.list({ ...MALL_BANNERS }).then(
-        (answer) => {
-          if (Array.isArray(answer.data)) banners.value = answer.data
-        },
-        () => console.info(SOURCE, 'no banners'),
-      )
-      blueprintApi.categoryList().then(
-        (answer) => {
-          if (Array.isArray(answer.data)) drawingCategories.value = answer.data
-        },
-        () => console.info(SOURCE, 'no drawing categories'),
-      )
-      const [answer] = await toResult(productApi.categoryHomeList())
-      categories.value = Array.isArray(answer?.data) ? answer.data : []
-      const first = categories.value[0]
-      query.categoryId = first ? first.id : ''
-      kind.value = first?.spuType
-    } finally {
-      ui.hideLoading()
-    }
+    // Neither is waited for: each fills its part when it arrives, and a failure leaves it empty.
+    bannerApi.list({ ...MALL_BANNERS }).then(
+      (answer) => {
+        if (Array.isArray(answer.data)) banners.value = answer.data
+      },
+      () => console.info(SOURCE, 'no banners'),
+    )
+    blueprintApi.categoryList().then(
+      (answer) => {
+        if (Array.isArray(answer.data)) drawingCategories.value = answer.data
+      },
+      () => console.info(SOURCE, 'no drawing categories'),
+    )
+    const answer = await withLoading(() => productApi.categoryHomeList(), { name: 'categoryHomeList' })
+    categories.value = Array.isArray(answer?.data) ? answer.data : []
+    const first = categories.value[0]
+    query.categoryId = first ? first.id : ''
+    kind.value = first?.spuType
     await paging.reload()
   }
 

@@ -74,7 +74,8 @@ export function useProductDetail() {
       return
     }
     platform().storage.set(ORDER_SKUS_KEY, [orderLineOf(record, toRaw(chosen), count.value)])
-    await go('pages/mall/order')
+    // The purchase has moved on: the sheet closes, so the detail is usable again on the way back.
+    if (await go('pages/mall/order')) skuOpen.value = false
   }
 
   async function openMiniProgram(): Promise<void> {

@@ -6,7 +6,7 @@ export { ORDER_ENTRIES, FUNCTION_ENTRIES, type OrderEntry, type FunctionEntry } 
 export { CREATOR_RULES, CREATOR_FIELDS, emptyCreatorForm, creatorApplication, type CreatorForm } from './authentication'
 export { loadRegions, presetCityPath, provinceCityColumns, regionText, type RegionEntry } from './region'
 export { USER_INFO_KEY, readUserInfo, storeUserInfo, forgetSignedInUser } from './userRecord'
-export { useMyPage, MY_PAGE, type FollowTab } from './useMyPage'
+export { useMyPage, type FollowTab } from './useMyPage'
 export { useSettings, restartSignedOut, RESTART_DELAY_MS } from './useSettings'
 export { useAccountSecurity, useCancelAccount, CANCEL_CONSENT } from './useAccount'
 export { useProfileEditor, profileForm, birthdayMs, BIRTHDAY_SPAN_MS, type ProfileForm } from './useProfileEditor'

@@ -38,6 +38,7 @@ export function useFeedback() {
     }
     if (sending) return
     sending = true
+    // Not withLoading: one indicator covers the upload and the send; a failed upload ends silently.
     ui.showLoading()
     try {
       let picUrls: string[] = []

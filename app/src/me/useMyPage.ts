@@ -12,8 +12,6 @@ import { storeUserInfo } from './userRecord'
 import type { FunctionEntry } from './entries'
 
 const SOURCE = '[me/useMyPage]'
-/** The way back from the login screen. */
-export const MY_PAGE = urlOf(tabs.me)
 
 export type FollowTab = 0 | 1 | 2
 
@@ -36,7 +34,8 @@ export function useMyPage() {
   })
 
   function toLogin(): void {
-    void go('pages/login/index', { redirect: MY_PAGE })
+    // Pushed over the tab, so the login screen's back returns here too.
+    void go('pages/login/index', { redirect: urlOf(tabs.me) })
   }
 
   function openAvatar(): void {

@@ -98,6 +98,7 @@ export function useProfileEditor() {
     }
     if (saving) return
     saving = true
+    // Not withLoading: one indicator covers the avatar upload and the save, each with its own failure text.
     ui.showLoading()
     try {
       let avatar = form.avatar

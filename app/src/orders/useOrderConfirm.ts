@@ -4,6 +4,7 @@
 import { computed, ref } from 'vue'
 import type { AddressRecord, OrderCalculation } from '@morvane/contract'
 import { addressApi, tradeApi } from '@/api'
+import { withLoading } from '@/kit'
 import { CHANGE_ADDRESS } from '@/me/address'
 import { platform } from '@/platform'
 import { toResult } from '@/utils/common'
@@ -31,14 +32,14 @@ export function useOrderConfirm() {
 
   /** Prices the lines; after a quantity change, a refused raise puts the old quantity back. */
   async function calculate(change?: { before: string; changedTo: string }): Promise<void> {
-    const { ui } = platform()
-    ui.showLoading()
-    const [answer] = await toResult(
-      tradeApi.orderCalculate({
-        deliveryType: 1,
-        ...(address.value ? { addressId: address.value.id } : {}),
-        items: lineItems(lines.value),
-      }),
+    const answer = await withLoading(
+      () =>
+        tradeApi.orderCalculate({
+          deliveryType: 1,
+          ...(address.value ? { addressId: address.value.id } : {}),
+          items: lineItems(lines.value),
+        }),
+      { name: 'orderCalculate' },
     )
     if (answer) {
       calculation.value = answer.data
@@ -49,7 +50,6 @@ export function useOrderConfirm() {
     } else if (change) {
       setQuantity(quantityAfterRefusal(change.before, change.changedTo))
     }
-    ui.hideLoading()
   }
 
   function onChangeAddress(payload?: unknown): void {
@@ -61,18 +61,16 @@ export function useOrderConfirm() {
 
   /** `isCart` from the screen's query: 1 when the lines come from the cart. */
   async function open(fromCart: number | undefined): Promise<void> {
-    const { ui, events } = platform()
+    const { events } = platform()
     isCart.value = fromCart === 1 ? 1 : 0
     lines.value = readOrderLines()
     quantity.value = String(lines.value[0]?.count ?? 1)
     events.on(CHANGE_ADDRESS, onChangeAddress)
-    ui.showLoading()
-    const [answer] = await toResult(addressApi.list())
+    const answer = await withLoading(() => addressApi.list(), { name: 'address list' })
     if (answer) {
       address.value = answer.data.find((a) => a.defaultStatus) ?? null
       await calculate()
     }
-    ui.hideLoading()
   }
 
   function close(): void {
@@ -93,6 +91,7 @@ export function useOrderConfirm() {
       ui.toast('请填写收货地址')
       return
     }
+    // Not withLoading: after a created order the indicator stays up through the payment hand-off.
     ui.showLoading()
     const [answer] = await toResult(
       tradeApi.orderCreate({ isCart: isCart.value, deliveryType: 1, addressId: address.value.id, items: lineItems(lines.value) }),

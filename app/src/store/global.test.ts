@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createFakeCentral, fakeMachine, type FakeCentral } from '@/platform/ble/fake'
 import { fromHex } from '@/utils/bluetoothSDK/util'
 import { vectors } from '@/utils/bluetoothSDK/vectors.testkit'
-import { useGlobalStore, LOGIN_PAGE } from './global'
+import { useGlobalStore } from './global'
 import type { MachineInfo } from './reports'
 
 let fake: FakePlatform
@@ -112,7 +112,7 @@ describe('reports', () => {
     store.receiveValue(Uint8Array.of(200))
     await Promise.resolve()
     store.receiveValue(Uint8Array.of(200))
-    expect(fake.navigation.calls).toEqual([{ op: 'navigateTo', url: LOGIN_PAGE }])
+    expect(fake.navigation.calls).toEqual([{ op: 'navigateTo', url: '/pages/login/index' }])
   })
 })
 

@@ -2,7 +2,9 @@
 // toasts, and every inbound value into machine state.
 import { defineStore } from 'pinia'
 import { markRaw, ref, toRaw } from 'vue'
+import { go } from '@/kit/nav'
 import { platform } from '@/platform'
+import type { RoutePath } from '@/routes'
 import { BluetoothSDK } from '@/utils/bluetoothSDK/bluetooth'
 import { createLinkLog } from '@/utils/bluetoothSDK/linkLog'
 import { buf2Array } from '@/utils/bluetoothSDK/util'
@@ -18,7 +20,7 @@ import {
 
 export type { MachineInfo, PaperEntry, DownloadEntry, FolderListing } from './reports'
 
-export const LOGIN_PAGE = '/pages/login/index'
+const LOGIN_SCREEN = 'pages/login/index' satisfies RoutePath
 
 const STATE_TOASTS: Record<number, string> = {
   1: '连接成功',
@@ -79,11 +81,8 @@ export const useGlobalStore = defineStore('global', () => {
     if (effect.activatedStatus !== undefined) activatedStatus.value = effect.activatedStatus
     if (effect.isMachineBind !== undefined) isMachineBind.value = effect.isMachineBind
     if (effect.openLogin) {
-      const nav = platform().navigation
       // The machine repeats this report; one login screen on top is enough.
-      if (nav.current()?.path !== LOGIN_PAGE.slice(1)) {
-        nav.navigateTo(LOGIN_PAGE).catch((e: unknown) => log('cannot open login', e))
-      }
+      if (platform().navigation.current()?.path !== LOGIN_SCREEN) void go(LOGIN_SCREEN)
     }
   }
 

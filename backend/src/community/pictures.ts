@@ -3,17 +3,7 @@
 // stored; the name says everything the drawing needs.
 import type { FastifyInstance } from 'fastify'
 import { COMMUNITY_PICTURE_PATH } from '../db/community-seed'
-
-const TONES: [string, string][] = [
-  ['#fff1e6', '#f07c3a'],
-  ['#e8f4ff', '#2f7de1'],
-  ['#eafaf1', '#1f9d63'],
-  ['#f3edff', '#7b53d6'],
-  ['#fff8e1', '#d99a00'],
-  ['#ffecef', '#d8455f'],
-  ['#e6f7f8', '#168f9a'],
-  ['#f1f2f5', '#4a5160'],
-]
+import { sendSvg, toneOf } from '../static/svg'
 
 function carving(w: number, h: number, ink: string, variant: number): string {
   const cx = w / 2
@@ -28,7 +18,7 @@ function carving(w: number, h: number, ink: string, variant: number): string {
 }
 
 function panel(w: number, h: number, tone: number, variant: number, label: string): string {
-  const [paper, ink] = TONES[tone % TONES.length]
+  const [paper, ink] = toneOf(tone)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <rect width="${w}" height="${h}" fill="${paper}"/>
   <rect x="${w * 0.06}" y="${h * 0.06}" width="${w * 0.88}" height="${h * 0.88}" rx="${Math.min(w, h) * 0.05}" fill="none" stroke="${ink}" stroke-width="${Math.max(4, w * 0.015)}" opacity="0.5"/>
@@ -56,13 +46,7 @@ export function renderCommunityPicture(file: string): string | null {
 }
 
 export function registerCommunityPictureRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { file: string } }>(`${COMMUNITY_PICTURE_PATH}:file`, async (req, reply) => {
-    const svg = renderCommunityPicture(req.params.file)
-    if (svg === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('cache-control', 'public, max-age=86400')
-      .send(svg)
-  })
+  app.get<{ Params: { file: string } }>(`${COMMUNITY_PICTURE_PATH}:file`, async (req, reply) =>
+    sendSvg(reply, renderCommunityPicture(req.params.file)),
+  )
 }

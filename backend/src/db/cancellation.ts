@@ -3,7 +3,8 @@
 // emptied, so orders other users need keep pointing at somebody ("已注销用户"), without an address.
 import type { Db } from './index'
 import { mallDb } from './mall'
-import { ORDER_CANCELLED, shopDb } from './orders'
+import { shopDb } from './orders'
+import { ORDER_CANCELLED, ORDER_COMPLETED, ORDER_REFUNDED, ORDER_REFUND_CLOSED } from './orderStatus'
 import { blueprintDb } from './blueprints'
 import { meDb } from './me'
 
@@ -11,10 +12,6 @@ export const CANCELLED_NICKNAME = '已注销用户'
 /** How long a completed order keeps the account from being cancelled (refunds, disputes). */
 export const SETTLE_DAYS = 15
 const DAY_MS = 24 * 3600 * 1000
-
-export const ORDER_COMPLETED = 30
-export const ORDER_REFUNDED = 60
-export const ORDER_REFUND_CLOSED = 70
 
 /** What the cancellation rule needs to know of one of the account's orders. */
 export interface OrderState {

@@ -9,7 +9,9 @@ import { createTradeTables } from './orders'
 import { createMeTables } from './me'
 import { createCommunityTables } from './community'
 import { securityMigrations } from './security'
-import { createSearchIndexes } from './search'
+import { createEarningsTables } from './earnings'
+import { createLogisticsTables } from './logistics'
+import { addSearchPairIndexes, createSearchIndexes } from './search'
 import { createPointTables } from './points'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -220,10 +222,16 @@ const migrations: Record<string, Migration> = {
   // Feedback with its pictures.
   '0050_me': { up: createMeTables },
   ...indexMigrations,
+  // Authors' shares of paid drawing orders, pending until credited.
+  '0080_earnings': { up: createEarningsTables },
+  // Carriers, waybills and traces of shipped goods orders.
+  '0080_logistics': { up: createLogisticsTables },
   // Posts, users and products found by a piece of their text through trigram indexes.
   '0110_search': { up: createSearchIndexes },
   // Point rules (seeded with their first values) and the ledger of granted points.
   '0110_points': { up: createPointTables },
+  // Two-character words found through an index of letter pairs beside each trigram index.
+  '0110_search_pairs': { up: addSearchPairIndexes },
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -7,6 +7,7 @@ import type { BlueprintTables } from './blueprints'
 import type { CatalogueTables } from './catalogue'
 import type { Db } from './index'
 import type { Database } from './schema'
+import { moveOrder, ORDER_CANCELLED, ORDER_UNPAID } from './orderStatus'
 
 export type AddressTable = {
   id: Generated<number>
@@ -24,9 +25,8 @@ export type AddressTable = {
   updated_at: number
 }
 
-export const ORDER_UNPAID = 0
-export const ORDER_PAID = 10
-export const ORDER_CANCELLED = 40
+// The states live with their table of moves; re-exported for the modules that read them here.
+export { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from './orderStatus'
 
 export type TradeOrderTable = {
   id: Generated<number>
@@ -264,14 +264,16 @@ async function returnStock(trx: ShopTrx, orderId: number): Promise<void> {
  * Answers whether this call cancelled it.
  */
 export async function cancelUnpaidOrder(trx: ShopTrx, orderId: number, now: number, onlyBefore?: number): Promise<boolean> {
-  let update = trx
-    .updateTable('trade_orders')
-    .set({ status: ORDER_CANCELLED, cancel_time: now, updated_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER_UNPAID)
-  if (onlyBefore !== undefined) update = update.where('pay_expire_time', '<=', onlyBefore)
-  const result = await update.executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) return false
+  if (onlyBefore !== undefined) {
+    const due = await trx
+      .selectFrom('trade_orders')
+      .select('id')
+      .where('id', '=', orderId)
+      .where('pay_expire_time', '<=', onlyBefore)
+      .executeTakeFirst()
+    if (!due) return false
+  }
+  if (!(await moveOrder(trx, orderId, ORDER_UNPAID, ORDER_CANCELLED, { cancel_time: now }, now))) return false
   await returnStock(trx, orderId)
   await trx
     .updateTable('pay_orders')

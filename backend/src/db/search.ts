@@ -93,32 +93,44 @@ const SOURCES = {
 
 export type SearchSource = keyof typeof SOURCES
 
-async function createSqliteIndex(db: Kysely<unknown>, s: Source): Promise<void> {
+/** The statements that keep one source's indexes in step with its table, with or without pairs. */
+function sqliteParts(s: Source) {
   const names = s.columns.map((c) => c.name).join(', ')
   const values = (r: 'new' | 'old') => s.columns.map((c) => c.value(r)).join(', ')
-  const when = (r: 'new' | 'old') => (s.indexed ? ` where ${s.indexed(r)}` : '')
-  const pairs = (r: 'new' | 'old') => `${PAIRS_FN}(${values(r)})`
+  const when = s.indexed ? ` where ${s.indexed('new')}` : ''
   const pairTable = `${s.fts}_pairs`
-  const run = (text: string) => sql.raw(text).execute(db)
-  await run(`create virtual table ${s.fts} using fts5(${names}, tokenize='trigram')`)
-  await run(`create virtual table ${pairTable} using fts5(words, tokenize='unicode61 remove_diacritics 0')`)
-  await run(`create trigger ${s.fts}_insert after insert on ${s.table} begin
-      insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}${when('new')};
-      insert into ${pairTable}(rowid, words) select new.id, ${pairs('new')}${when('new')};
-    end`)
-  await run(`create trigger ${s.fts}_update after update of ${s.watch.join(', ')} on ${s.table} begin
-      delete from ${s.fts} where rowid = old.id;
-      delete from ${pairTable} where rowid = old.id;
-      insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}${when('new')};
-      insert into ${pairTable}(rowid, words) select new.id, ${pairs('new')}${when('new')};
-    end`)
-  await run(`create trigger ${s.fts}_delete after delete on ${s.table} begin
-      delete from ${s.fts} where rowid = old.id;
-      delete from ${pairTable} where rowid = old.id;
-    end`)
-  const from = s.indexed ? ` from ${s.table} as new where ${s.indexed('new')}` : ` from ${s.table} as new`
-  await run(`insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}${from}`)
-  await run(`insert into ${pairTable}(rowid, words) select new.id, ${pairs('new')}${from}`)
+  const fill = {
+    trigrams: `insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}`,
+    pairs: `insert into ${pairTable}(rowid, words) select new.id, ${PAIRS_FN}(${values('new')})`,
+  }
+  const triggers = (pairs: boolean) => {
+    const add = `${fill.trigrams}${when};` + (pairs ? `\n      ${fill.pairs}${when};` : '')
+    const remove = `delete from ${s.fts} where rowid = old.id;` + (pairs ? `\n      delete from ${pairTable} where rowid = old.id;` : '')
+    return [
+      `create trigger ${s.fts}_insert after insert on ${s.table} begin\n      ${add}\n    end`,
+      `create trigger ${s.fts}_update after update of ${s.watch.join(', ')} on ${s.table} begin\n      ${remove}\n      ${add}\n    end`,
+      `create trigger ${s.fts}_delete after delete on ${s.table} begin\n      ${remove}\n    end`,
+    ]
+  }
+  const from = ` from ${s.table} as new${when}`
+  return { names, pairTable, fill, from, triggers }
+}
+
+const run = (db: Kysely<unknown>, text: string) => sql.raw(text).execute(db)
+
+async function createSqliteIndex(db: Kysely<unknown>, s: Source): Promise<void> {
+  const p = sqliteParts(s)
+  await run(db, `create virtual table ${s.fts} using fts5(${p.names}, tokenize='trigram')`)
+  for (const t of p.triggers(false)) await run(db, t)
+  await run(db, p.fill.trigrams + p.from)
+}
+
+async function addSqlitePairs(db: Kysely<unknown>, s: Source): Promise<void> {
+  const p = sqliteParts(s)
+  await run(db, `create virtual table ${p.pairTable} using fts5(words, tokenize='unicode61 remove_diacritics 0')`)
+  for (const kind of ['insert', 'update', 'delete']) await run(db, `drop trigger ${s.fts}_${kind}`)
+  for (const t of p.triggers(true)) await run(db, t)
+  await run(db, p.fill.pairs + p.from)
 }
 
 export async function createSearchIndexes(db: Kysely<unknown>): Promise<void> {
@@ -132,6 +144,12 @@ export async function createSearchIndexes(db: Kysely<unknown>): Promise<void> {
     return
   }
   for (const s of Object.values(SOURCES) as Source[]) await createSqliteIndex(db, s)
+}
+
+/** SQLite's pair indexes. PostgreSQL has none: its trigram index reads two-letter words as well as it can. */
+export async function addSearchPairIndexes(db: Kysely<unknown>): Promise<void> {
+  if (isPostgres(db)) return
+  for (const s of Object.values(SOURCES) as Source[]) await addSqlitePairs(db, s)
 }
 
 /**

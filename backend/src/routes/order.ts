@@ -1,21 +1,22 @@
 // Trade orders of the buyer: pricing, creation (stock held for the order), the buyer's list and
 // detail, cancel and receipt. Unpaid orders past their pay-by time are cancelled by the expiry job.
 import { randomInt } from 'node:crypto'
-import { trade, type OrderCalculation, type OrderRecord } from '@morvane/contract'
+import { trade, type OrderCalculation, type OrderPageParams, type OrderRecord } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Selectable } from 'kysely'
 import { cancelUnpaidOrder, expireUnpaidOrders, ORDER_UNPAID, PAY_WAITING, shopDb, type ShopTrx, type TradeOrderTable } from '../db/orders'
+import { assertMove, moveOrder, ORDER_CANCELLED, ORDER_COMPLETED } from '../db/orderStatus'
+import { shipmentsOf, type Shipment } from '../db/logistics'
+import { createTimeRange, traceTime } from '../trade/orderQuery'
 import type { Db } from '../db'
 import { withLock } from '../db/locks'
 import { ApiError, Code } from '../http/errors'
+import type { Input } from '../http/input'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
 import { groupOrders, linesOf, needsAddress, priceLines, SPU_DRAWING, SPU_GOODS } from '../trade/pricing'
 import { propertyList } from './cart'
 import { MAX_PAGE_SIZE, publicPicture } from './home'
-
-export const ORDER_SHIPPED = 20
-export const ORDER_DONE = 30
 
 export const channelNames: Record<string, string> = { alipay_app: '支付宝支付', wx_app: '微信支付' }
 
@@ -53,17 +54,27 @@ export function registerOrderRoutes(app: FastifyInstance, { db: plainDb, setting
   const db = shopDb(plainDb)
   const picture = (stored: string) => publicPicture(settings, stored)
 
-  async function records(rows: Selectable<TradeOrderTable>[]): Promise<OrderRecord[]> {
+  /**
+   * Order records as the buyer sees them, or, `asSeller`, as the seller of their products does: the
+   * person shown is then the buyer, and where the buyer lives is left out.
+   */
+  async function records(
+    rows: Selectable<TradeOrderTable>[],
+    opts: { asSeller?: boolean; logistics?: boolean } = {},
+  ): Promise<OrderRecord[]> {
     if (rows.length === 0) return []
     const ids = rows.map((r) => r.id)
     const items = await db.selectFrom('trade_order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
-    const sellerIds = [...new Set(rows.map((r) => r.seller_id).filter((v): v is number => v !== null))]
-    const sellers = sellerIds.length
-      ? await db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', 'in', sellerIds).execute()
+    const personOf = (r: Selectable<TradeOrderTable>) => (opts.asSeller ? r.user_id : r.seller_id)
+    const personIds = [...new Set(rows.map(personOf).filter((v): v is number => v !== null))]
+    const people = personIds.length
+      ? await db.selectFrom('users').select(['id', 'avatar', 'nickname']).where('id', 'in', personIds).execute()
       : []
-    const sellerById = new Map(sellers.map((s) => [s.id, s]))
+    const personById = new Map(people.map((s) => [s.id, s]))
+    const shipments = opts.logistics ? await shipmentsOf(plainDb, ids) : new Map<number, Shipment>()
     return rows.map((r): OrderRecord => {
-      const seller = r.seller_id === null ? undefined : sellerById.get(r.seller_id)
+      const personId = personOf(r)
+      const seller = personId === null ? undefined : personById.get(personId)
       const record: OrderRecord = {
         id: r.id,
         no: r.no,
@@ -89,7 +100,15 @@ export function registerOrderRoutes(app: FastifyInstance, { db: plainDb, setting
         payChannelName: channelNames[r.pay_channel_code] ?? '',
       }
       if (seller) record.userInfo = { avatar: picture(seller.avatar), nickname: seller.nickname }
-      if (r.spu_type === SPU_GOODS) {
+      const shipment = shipments.get(r.id)
+      if (shipment) {
+        record.logisticsName = shipment.logisticsName
+        record.logisticsNo = shipment.logisticsNo
+        record.logistics = {
+          traces: shipment.traces.map((t) => ({ action: t.action, acceptStation: t.acceptStation, acceptTime: traceTime(t.acceptTime) })),
+        }
+      }
+      if (r.spu_type === SPU_GOODS && !opts.asSeller) {
         record.receiverName = r.receiver_name
         record.receiverMobile = r.receiver_mobile
         record.receiverAreaName = r.receiver_area_name
@@ -97,6 +116,36 @@ export function registerOrderRoutes(app: FastifyInstance, { db: plainDb, setting
       }
       return record
     })
+  }
+
+  const ordersQuery = () => db.selectFrom('trade_orders').selectAll()
+
+  /** One page, newest first, of the orders the query holds, narrowed by the list's status and search word. */
+  async function pageOf(scoped: ReturnType<typeof ordersQuery>, input: Input<OrderPageParams>) {
+    const pageNo = input.int('pageNo', '页码', { min: 1 })
+    const pageSize = input.int('pageSize', '每页条数', { min: 1, max: MAX_PAGE_SIZE })
+    const status = input.optionalInt('status', '订单状态', { min: 0 })
+    const keyword = input.str('keyword', '搜索词', { optional: true, max: 50 })
+    let query = scoped
+    if (status !== undefined) query = query.where('status', '=', status)
+    if (keyword !== '') {
+      const pattern = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('trade_order_items as i')
+            .select('i.id')
+            .whereRef('i.order_id', '=', 'trade_orders.id')
+            .where(sqlLike('i.spu_name', pattern)),
+        ),
+      )
+    }
+    const rows = await query
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute()
+    return rows
   }
 
   async function ownOrder(userId: number, id: number) {
@@ -218,56 +267,64 @@ export function registerOrderRoutes(app: FastifyInstance, { db: plainDb, setting
   })
 
   route(app, tokens, trade.orderPage, async (input, ctx) => {
-    const userId = me(ctx)
-    const pageNo = input.int('pageNo', '页码', { min: 1 })
-    const pageSize = input.int('pageSize', '每页条数', { min: 1, max: MAX_PAGE_SIZE })
-    const status = input.optionalInt('status', '订单状态', { min: 0 })
-    const keyword = input.str('keyword', '搜索词', { optional: true, max: 50 })
-    let query = db.selectFrom('trade_orders').selectAll().where('user_id', '=', userId)
-    if (status !== undefined) query = query.where('status', '=', status)
-    if (keyword !== '') {
-      const pattern = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-      query = query.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('trade_order_items as i')
-            .select('i.id')
-            .whereRef('i.order_id', '=', 'trade_orders.id')
-            .where(sqlLike('i.spu_name', pattern)),
-        ),
-      )
-    }
-    const rows = await query
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((pageNo - 1) * pageSize)
-      .execute()
+    const rows = await pageOf(ordersQuery().where('user_id', '=', me(ctx)), input)
     return records(rows)
   })
 
   route(app, tokens, trade.orderGetDetail, async (input, ctx) => {
-    const row = await ownOrder(me(ctx), input.int('id', '订单编号', { min: 1 }))
-    const [record] = await records([row])
+    const userId = me(ctx)
+    const id = input.int('id', '订单编号', { min: 1 })
+    const row = await db.selectFrom('trade_orders').selectAll().where('id', '=', id).executeTakeFirst()
+    // The buyer sees the whole order; the seller of its products (from the merchant list) sees it too,
+    // without the buyer's address; anybody else is told it does not exist.
+    const asSeller = row !== undefined && row.user_id !== userId && (await sellsIn(userId, row.id))
+    if (!row || (row.user_id !== userId && !asSeller)) throw new ApiError(Code.notFound, '订单不存在')
+    const [record] = await records([row], { asSeller, logistics: true })
     return record
+  })
+
+  /** Whether the order holds a product of this user's. */
+  async function sellsIn(userId: number, orderId: number): Promise<boolean> {
+    const hit = await db
+      .selectFrom('trade_order_items as i')
+      .innerJoin('product_spus as s', 's.id', 'i.spu_id')
+      .select('i.id')
+      .where('i.order_id', '=', orderId)
+      .where('s.author_id', '=', userId)
+      .executeTakeFirst()
+    return hit !== undefined
+  }
+
+  route(app, tokens, trade.merchantOrderPage, async (input, ctx) => {
+    const userId = me(ctx)
+    const range = createTimeRange(input.raw.createTime)
+    let query = ordersQuery().where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('trade_order_items as i')
+          .innerJoin('product_spus as s', 's.id', 'i.spu_id')
+          .select('i.id')
+          .whereRef('i.order_id', '=', 'trade_orders.id')
+          .where('s.author_id', '=', userId),
+      ),
+    )
+    if (range) query = query.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
+    const rows = await pageOf(query, input)
+    return records(rows, { asSeller: true })
   })
 
   route(app, tokens, trade.orderCancel, async (input, ctx) => {
     const row = await ownOrder(me(ctx), input.int('id', '订单编号', { min: 1 }))
-    if (row.status !== ORDER_UNPAID) throw new ApiError(Code.conflict, '订单不是待付款状态，不能取消')
+    assertMove(row.status, ORDER_CANCELLED)
     const cancelled = await db.transaction().execute((trx) => cancelUnpaidOrder(trx, row.id, Date.now()))
-    if (!cancelled) throw new ApiError(Code.conflict, '订单不是待付款状态，不能取消')
+    // Paid or cancelled by the expiry job between our reading and our change.
+    if (!cancelled) throw new ApiError(Code.conflict, '订单状态已变化，请刷新')
     return true
   })
 
   route(app, tokens, trade.orderReceive, async (input, ctx) => {
     const row = await ownOrder(me(ctx), input.int('id', '订单编号', { min: 1 }))
-    const result = await db
-      .updateTable('trade_orders')
-      .set({ status: ORDER_DONE, updated_at: Date.now() })
-      .where('id', '=', row.id)
-      .where('status', '=', ORDER_SHIPPED)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) throw new ApiError(Code.conflict, '订单不是待收货状态')
+    if (!(await moveOrder(db, row.id, row.status, ORDER_COMPLETED))) throw new ApiError(Code.conflict, '订单状态已变化，请刷新')
     return true
   })
 

@@ -8,7 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
 import { grantBoughtDrawings } from '../db/mall'
-import { ORDER_PAID, ORDER_UNPAID, PAY_CLOSED, PAY_SUCCESS, PAY_WAITING, shopDb, type PaySubmissionTable, type ShopDb } from '../db/orders'
+import { recordDivision } from '../db/earnings'
+import { moveOrder, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID } from '../db/orderStatus'
+import { SPU_DRAWING } from '../trade/pricing'
+import { PAY_CLOSED, PAY_SUCCESS, PAY_WAITING, shopDb, type PaySubmissionTable, type ShopDb } from '../db/orders'
 import { ApiError, Code, invalid } from '../http/errors'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
@@ -205,20 +208,30 @@ export function registerPayRoutes(app: FastifyInstance, { db: plainDb, settings,
           closed.push(id)
           continue
         }
-        await trx
-          .updateTable('trade_orders')
-          .set({ status: ORDER_PAID, pay_time: now, pay_channel_code: channel, updated_at: now })
-          .where('id', '=', paid.order_id)
-          .where('status', '=', ORDER_UNPAID)
-          .execute()
+        await moveOrder(trx, paid.order_id, ORDER_UNPAID, ORDER_PAID, { pay_time: now, pay_channel_code: channel }, now)
         const items = await trx.selectFrom('trade_order_items').select(['spu_id', 'count']).where('order_id', '=', paid.order_id).execute()
         // A paid drawing is the buyer's: its drawing goes into their library, in the same transaction.
-        const buyer = await trx.selectFrom('trade_orders').select('user_id').where('id', '=', paid.order_id).executeTakeFirstOrThrow()
+        const order = await trx
+          .selectFrom('trade_orders')
+          .select(['user_id', 'spu_type', 'seller_id', 'pay_price'])
+          .where('id', '=', paid.order_id)
+          .executeTakeFirstOrThrow()
         await grantBoughtDrawings(
           trx as unknown as Db,
-          buyer.user_id,
+          order.user_id,
           items.map((item) => item.spu_id),
         )
+        if (order.spu_type === SPU_DRAWING) {
+          // Nothing is shipped: the drawing is delivered by now, and the author's share waits as pending.
+          await moveOrder(trx, paid.order_id, ORDER_PAID, ORDER_SHIPPED, {}, now)
+          if (order.seller_id !== null) {
+            await recordDivision(
+              trx as unknown as Db,
+              { authorId: order.seller_id, orderId: paid.order_id, amount: Number(order.pay_price) },
+              now,
+            )
+          }
+        }
         for (const item of items) {
           await trx
             .updateTable('product_spus')

@@ -13,17 +13,7 @@ import {
   type SpuDef,
 } from '../db/catalogue'
 import { answeredFromCache, contentTag } from '../http/caching'
-
-const PALETTE: [string, string][] = [
-  ['#fff1e6', '#f07c3a'],
-  ['#e8f4ff', '#2f7de1'],
-  ['#eafaf1', '#1f9d63'],
-  ['#f3edff', '#7b53d6'],
-  ['#fff8e1', '#d99a00'],
-  ['#ffecef', '#d8455f'],
-  ['#e6f7f8', '#168f9a'],
-  ['#f1f2f5', '#4a5160'],
-]
+import { toneOf } from './svg'
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c)
@@ -75,7 +65,7 @@ function silhouette(kind: PictureKind, ink: string, variant: number): string {
 }
 
 function productPicture(spu: SpuDef, slide: number): string {
-  const [paper, ink] = PALETTE[(spu.tone + slide - 1) % PALETTE.length]
+  const [paper, ink] = toneOf(spu.tone + slide - 1)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
   <rect width="400" height="400" fill="${paper}"/>
   <circle cx="330" cy="60" r="90" fill="${ink}" opacity="0.08"/>
@@ -85,7 +75,7 @@ function productPicture(spu: SpuDef, slide: number): string {
 }
 
 function squarePicture(kind: PictureKind, title: string, tone: number): string {
-  const [paper, ink] = PALETTE[tone % PALETTE.length]
+  const [paper, ink] = toneOf(tone)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
   <rect width="400" height="400" fill="${paper}"/>
   ${silhouette(kind, ink, 0)}
@@ -94,7 +84,7 @@ function squarePicture(kind: PictureKind, title: string, tone: number): string {
 }
 
 function bannerPicture(title: string, subtitle: string, tone: number): string {
-  const [paper, ink] = PALETTE[tone % PALETTE.length]
+  const [paper, ink] = toneOf(tone)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${ink}"/><stop offset="1" stop-color="${ink}" stop-opacity="0.65"/></linearGradient></defs>
   <rect width="750" height="320" fill="url(#g)"/>
@@ -108,7 +98,7 @@ function bannerPicture(title: string, subtitle: string, tone: number): string {
 }
 
 function avatarPicture(n: number): string {
-  const [paper, ink] = PALETTE[n % PALETTE.length]
+  const [paper, ink] = toneOf(n)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
   <circle cx="60" cy="60" r="60" fill="${paper}"/>
   <circle cx="60" cy="48" r="22" fill="${ink}"/>
@@ -117,7 +107,7 @@ function avatarPicture(n: number): string {
 }
 
 function topicPicture(title: string, tone: number): string {
-  const [paper, ink] = PALETTE[tone % PALETTE.length]
+  const [paper, ink] = toneOf(tone)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
   <rect width="200" height="200" rx="28" fill="${paper}"/>
   <text x="100" y="128" text-anchor="middle" font-size="96" ${FONT} fill="${ink}" font-weight="700">#</text>

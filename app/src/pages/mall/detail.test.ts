@@ -92,6 +92,7 @@ describe('product detail', () => {
     el('buy-now')!.click()
     await flushPromises()
     expect(fake.navigation.calls).toEqual([])
+    expect(el('sku-pop')!.style.display).toBe('')
     el('buy-now')!.click()
     await flushPromises()
     expect(fake.storage.get('orderSkus')).toEqual([
@@ -104,6 +105,8 @@ describe('product detail', () => {
       },
     ])
     expect(fake.navigation.calls.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/mall/order' })
+    // Gone on to order confirmation, the sheet is closed: coming back finds the detail usable.
+    expect(el('sku-pop')!.style.display).toBe('none')
   })
 
   it('shows a sold-out product with the badge and the single " 已售罄 " footer; "已选" still opens the sheet', async () => {
