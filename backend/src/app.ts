@@ -28,7 +28,7 @@ import { registerProductRoutes } from './routes/product'
 import { registerSpuWindowRoutes } from './routes/spuWindow'
 import { registerCartAddRoute } from './routes/cart-add'
 import { registerSearchRoutes } from './routes/search'
-import { registerPointRoutes } from './routes/points'
+import { registerPointRoutes, registerWalletRoutes } from './routes/points'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import { registerStaticPages } from './static/pages'
@@ -202,6 +202,7 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerSpuWindowRoutes(app, services)
   registerSearchRoutes(app, services)
   registerPointRoutes(app, services)
+  registerWalletRoutes(app, services)
 
   app.addHook('onClose', async () => {
     await db.destroy()
