@@ -48,6 +48,9 @@ export const routeQueries = {
   'pages/mall/order-detail': { id: 'id' },
   'pages/mall/logistics-details': { id: 'id' },
   'pages/mall/refund-only': { id: 'id?' },
+  // sum: the list's total in cents, shown above it.
+  'pages/my/profit/income': { sum: 'int?' },
+  'pages/my/profit/wait': { sum: 'int?' },
 } as const satisfies { [P in RoutePath]?: Record<string, FieldKind> }
 
 type Known = typeof routeQueries
