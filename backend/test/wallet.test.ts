@@ -49,6 +49,15 @@ describe('wallet', () => {
     const amount = Number(order.pay_price)
     expect(await wallet()).toEqual({ balance: start.balance, freezePrice: start.freezePrice + amount })
     expect((await divisions('10')).list[0]).toMatchObject({ divisionAmount: amount })
+    // The sale also earns the author the points of a licensed drawing sale.
+    const sales = await b.db
+      .withTables<{ point_records: { user_id: number; task: string; points: number } }>()
+      .selectFrom('point_records')
+      .select('points')
+      .where('user_id', '=', authorId)
+      .where('task', '=', 'drawingSale')
+      .execute()
+    expect(sales.map((r) => r.points)).toEqual([10])
 
     const received = await call(b.url, trade.orderReceive, { id: order.id }, buyer)
     expect(received.code, received.msg).toBe(0)

@@ -134,32 +134,35 @@ export async function doneToday(db: PointsDb, userId: number, at = Date.now()): 
  * Answers the points granted, or null when a once-a-day task was done already that day.
  */
 export async function grantPoints(db: PointsDb, userId: number, task: PointTask, at = Date.now()): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
-    const rules = await pointRules(trx)
-    const onceKey = ONCE_A_DAY.includes(task) ? `${task}:${userDay(at)}` : null
-    if (onceKey) {
-      const done = await trx
-        .selectFrom('point_records')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('once_key', '=', onceKey)
-        .executeTakeFirst()
-      if (done) return null
-    }
-    let points = rules.get(RULE[task]) ?? 0
-    const dailyCap = rules.get(RULE.dailyCap) ?? 0
-    const totalCap = rules.get(RULE.totalCap) ?? 0
-    if (dailyCap > 0) points = Math.min(points, Math.max(0, dailyCap - (await earnedSince(trx, userId, dayStart(at), at))))
-    if (totalCap > 0) {
-      const balance = await earnedSince(trx, userId, lastReset(rules.get(RULE.resetDate) ?? 0, at), at)
-      points = Math.min(points, Math.max(0, totalCap - balance))
-    }
-    const inserted = await trx
-      .insertInto('point_records')
-      .values({ user_id: userId, task, points, once_key: onceKey, created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'once_key']).doNothing())
-      .returning('id')
+  return db.transaction().execute((trx) => grantPointsIn(trx, userId, task, at))
+}
+
+/** `grantPoints` inside a transaction the caller holds (the payment that made the sale). */
+export async function grantPointsIn(trx: PointsDb, userId: number, task: PointTask, at = Date.now()): Promise<number | null> {
+  const rules = await pointRules(trx)
+  const onceKey = ONCE_A_DAY.includes(task) ? `${task}:${userDay(at)}` : null
+  if (onceKey) {
+    const done = await trx
+      .selectFrom('point_records')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('once_key', '=', onceKey)
       .executeTakeFirst()
-    return inserted ? points : null
-  })
+    if (done) return null
+  }
+  let points = rules.get(RULE[task]) ?? 0
+  const dailyCap = rules.get(RULE.dailyCap) ?? 0
+  const totalCap = rules.get(RULE.totalCap) ?? 0
+  if (dailyCap > 0) points = Math.min(points, Math.max(0, dailyCap - (await earnedSince(trx, userId, dayStart(at), at))))
+  if (totalCap > 0) {
+    const balance = await earnedSince(trx, userId, lastReset(rules.get(RULE.resetDate) ?? 0, at), at)
+    points = Math.min(points, Math.max(0, totalCap - balance))
+  }
+  const inserted = await trx
+    .insertInto('point_records')
+    .values({ user_id: userId, task, points, once_key: onceKey, created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'once_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return inserted ? points : null
 }
