@@ -30,6 +30,7 @@ import { registerPublishRoutes } from './routes/publish'
 import { registerSpuWindowRoutes } from './routes/spuWindow'
 import { registerCartAddRoute } from './routes/cart-add'
 import { registerSearchRoutes } from './routes/search'
+import { registerPointRoutes, registerWalletRoutes } from './routes/points'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import { registerStaticPages } from './static/pages'
@@ -204,6 +205,8 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerSpuWindowRoutes(app, services)
   registerSearchRoutes(app, services)
   registerChatRoutes(app, services)
+  registerPointRoutes(app, services)
+  registerWalletRoutes(app, services)
 
   app.addHook('onClose', async () => {
     await db.destroy()

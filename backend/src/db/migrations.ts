@@ -12,7 +12,8 @@ import { createChatTables } from './chat'
 import { securityMigrations } from './security'
 import { createEarningsTables } from './earnings'
 import { createLogisticsTables } from './logistics'
-import { createSearchIndexes } from './search'
+import { addSearchPairIndexes, createSearchIndexes } from './search'
+import { createPointTables } from './points'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -229,6 +230,10 @@ const migrations: Record<string, Migration> = {
   // Posts, users and products found by a piece of their text through trigram indexes.
   '0110_search': { up: createSearchIndexes },
   '0100_chat': { up: createChatTables },
+  // Point rules (seeded with their first values) and the ledger of granted points.
+  '0110_points': { up: createPointTables },
+  // Two-character words found through an index of letter pairs beside each trigram index.
+  '0110_search_pairs': { up: addSearchPairIndexes },
 }
 
 export const migrationProvider: MigrationProvider = {

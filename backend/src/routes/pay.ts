@@ -10,6 +10,7 @@ import type { Db } from '../db'
 import { announceDrawingOrder } from '../db/chat'
 import { grantBoughtDrawings } from '../db/mall'
 import { recordDivision } from '../db/earnings'
+import { grantPointsIn, pointsDb } from '../db/points'
 import { moveOrder, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID } from '../db/orderStatus'
 import { SPU_DRAWING } from '../trade/pricing'
 import { PAY_CLOSED, PAY_SUCCESS, PAY_WAITING, shopDb, type PaySubmissionTable, type ShopDb } from '../db/orders'
@@ -231,11 +232,12 @@ export function registerPayRoutes(app: FastifyInstance, { db: plainDb, settings,
           // Nothing is shipped: the drawing is delivered by now, and the author's share waits as pending.
           await moveOrder(trx, paid.order_id, ORDER_PAID, ORDER_SHIPPED, {}, now)
           if (order.seller_id !== null) {
-            await recordDivision(
+            const recorded = await recordDivision(
               trx as unknown as Db,
               { authorId: order.seller_id, orderId: paid.order_id, amount: Number(order.pay_price) },
               now,
             )
+            if (recorded) await grantPointsIn(pointsDb(trx as unknown as Db), order.seller_id, 'drawingSale', now)
           }
         }
         for (const item of items) {
