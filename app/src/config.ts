@@ -54,7 +54,7 @@ export function buildConfig(env: Env): AppConfig {
       url: text(env.VITE_CUSTOMER_SERVICE_URL, 'https://work.weixin.qq.com/kfid/morvane'),
     },
     customerServicePhone: text(env.VITE_CUSTOMER_SERVICE_PHONE, '400-800-1234'),
-    drawingPortalUrl: text(env.VITE_DRAWING_PORTAL_URL, `${ip}/static/portal.html`),
+    drawingPortalUrl: text(env.VITE_DRAWING_PORTAL_URL, 'https://portal.morvane.cn/login'),
     miniProgram: {
       id: text(env.VITE_MINI_PROGRAM_ID, 'gh_morvane'),
       path: text(env.VITE_MINI_PROGRAM_PATH, 'pages/index/index'),

@@ -59,7 +59,6 @@ describe('route table', () => {
       'pages/community/circle-user-list': '圈里有谁',
       'pages/webview/webview': '',
       'pages/message/index': '消息',
-      'pages/message/list_like_collection': '赞与收藏',
       'pages/message/list_follow': '新增关注',
       'pages/my/profit/index': '我的收益',
       'pages/my/profit/wait': '待入账',

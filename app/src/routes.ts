@@ -74,7 +74,7 @@ export const routes = [
   sys('pages/webview/webview', ''),
   own('pages/version/version', '', { swipeBackDisabled: true, transparentFadeIn: true }),
   sys('pages/message/index', '消息'),
-  sys('pages/message/list_like_collection', '赞与收藏'),
+  own('pages/message/list_like_collection', '赞与收藏'),
   sys('pages/message/list_follow', '新增关注'),
   own('pages/message/primary_chat', '私聊'),
   sys('pages/my/profit/index', '我的收益'),

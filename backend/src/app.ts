@@ -17,6 +17,7 @@ import { registerAppVersionRoutes } from './routes/appVersion'
 import { registerAuthRoutes } from './routes/auth'
 import { registerBlueprintRoutes } from './routes/blueprint'
 import { registerCartRoutes } from './routes/cart'
+import { registerChatRoutes } from './routes/chat'
 import { registerCommunityRoutes } from './routes/community'
 import { registerDevRoutes } from './routes/dev'
 import { registerFeedbackRoutes } from './routes/feedback'
@@ -29,6 +30,7 @@ import { registerPublishRoutes } from './routes/publish'
 import { registerSpuWindowRoutes } from './routes/spuWindow'
 import { registerCartAddRoute } from './routes/cart-add'
 import { registerSearchRoutes } from './routes/search'
+import { registerPointRoutes, registerWalletRoutes } from './routes/points'
 import { registerUserRoutes } from './routes/user'
 import type { Services } from './services'
 import { registerStaticPages } from './static/pages'
@@ -202,6 +204,9 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
   registerPayRoutes(app, services)
   registerSpuWindowRoutes(app, services)
   registerSearchRoutes(app, services)
+  registerChatRoutes(app, services)
+  registerPointRoutes(app, services)
+  registerWalletRoutes(app, services)
 
   app.addHook('onClose', async () => {
     await db.destroy()

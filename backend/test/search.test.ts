@@ -2,6 +2,7 @@ import { community, product } from '@morvane/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { communityDb } from '../src/db/community'
+import { pairsOf } from '../src/db/search'
 import { plainText } from '../src/db/searchText'
 import type { RunningBackend } from '../src/testing'
 import { call, smsLogin, withBackend } from './helpers'
@@ -57,6 +58,19 @@ describe('search', () => {
     expect(del.code, del.msg).toBe(0)
     expect(await postTitles('琥珀纹')).toEqual([])
     expect(await postTitles('螺钿')).toEqual([])
+  })
+
+  it('pages the newest matches without a gap or a repeat, for a three- and a two-character word', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) ids.push(await publish(`翡翠练习${i}`, '<p>记录</p>'))
+    for (const keyword of ['翡翠练', '翡翠']) {
+      const seen: number[] = []
+      for (const pageNo of [1, 2, 3]) {
+        const res = await call(b.url, community.search, { pageNo, pageSize: 5, keyword, searchCategory: 1, sortField: 'new' }, token)
+        seen.push(...res.data.dynamicList.map((p) => p.id))
+      }
+      expect(seen).toEqual([...ids].reverse())
+    }
   })
 
   it('follows renamed users and edited products; the wildcard characters of LIKE match only themselves', async () => {
@@ -138,6 +152,12 @@ describe('search', () => {
       b.db,
     )
     expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/)
+  })
+})
+
+describe('pairsOf', () => {
+  it('indexes neighbouring letters and digits, lowered, never across a space or a sign', () => {
+    expect(pairsOf('雕刻机 CNC-3')).toBe('雕刻 刻机 cn nc')
   })
 })
 

@@ -24,6 +24,12 @@ export interface ChatItem {
 
 export interface ChatItemPageParams extends PagedQuery {
   roomId: number | string
+  /**
+   * Cursor: the `id` of the oldest item already shown. When given, the page is the items before it,
+   * so items arriving meanwhile neither repeat nor shift the older pages; without it `pageNo` counts
+   * from the newest item.
+   */
+  beforeId?: number
 }
 
 export interface SendChatItemParams {
@@ -52,4 +58,9 @@ export const chatRoom = {
     'The newest item of a room',
   ),
   createItem: endpoint<SendChatItemParams, number>('POST', '/community/chat-room/create-chat-item', 'Send an item to a room'),
+  openWith: endpoint<{ toUserId: number | string }, ChatRoom>(
+    'POST',
+    '/community/chat-room/open-with-user',
+    'The room with another user, made on first use',
+  ),
 } as const

@@ -24,7 +24,8 @@ async function shownPath(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const visible = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => {
       const r = el.getBoundingClientRect()
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+      // Screens out of view stay drawn under the top one, marked aria-hidden.
+      return r.width > 0 && r.height > 0 && el.getAttribute('aria-hidden') !== 'true'
     })
     return visible.at(-1)?.dataset.page ?? null
   })

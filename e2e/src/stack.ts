@@ -18,8 +18,8 @@ export interface Stack {
   close(): Promise<void>
 }
 
-export async function startStack(options: { sim?: SimulatorOptions } = {}): Promise<Stack> {
-  const backend = await startBackend({ port: E2E_BACKEND_PORT })
+export async function startStack(options: { sim?: SimulatorOptions; backend?: Parameters<typeof startBackend>[0] } = {}): Promise<Stack> {
+  const backend = await startBackend({ ...options.backend, port: E2E_BACKEND_PORT })
   const sim = createSimulator({ backendUrl: backend.url, ...options.sim })
   await sim.start(E2E_RADIO_PORT, '127.0.0.1')
   const browser = await launchBrowser()

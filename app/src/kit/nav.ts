@@ -61,6 +61,13 @@ export const routeQueries = {
   'pages/mall/order-detail': { id: 'id' },
   'pages/mall/logistics-details': { id: 'id' },
   'pages/mall/refund-only': { id: 'id?' },
+  // type 1 likes and favourites, 2 comments.
+  'pages/message/list_like_collection': { type: 'int' },
+  // The room and the other user.
+  'pages/message/primary_chat': { id: 'id', userId: 'id', avatar: 'text?', nickname: 'text?' },
+  // sum: the list's total in cents, shown above it.
+  'pages/my/profit/income': { sum: 'int?' },
+  'pages/my/profit/wait': { sum: 'int?' },
 } as const satisfies { [P in RoutePath]?: Record<string, FieldKind> }
 
 type Known = typeof routeQueries

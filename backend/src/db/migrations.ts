@@ -8,10 +8,12 @@ import { createCartItemsTable } from '../routes/cart-add'
 import { createTradeTables } from './orders'
 import { createMeTables } from './me'
 import { createCommunityTables } from './community'
+import { createChatTables } from './chat'
 import { securityMigrations } from './security'
 import { createEarningsTables } from './earnings'
 import { createLogisticsTables } from './logistics'
-import { createSearchIndexes } from './search'
+import { addSearchPairIndexes, createSearchIndexes } from './search'
+import { createPointTables } from './points'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -227,6 +229,11 @@ const migrations: Record<string, Migration> = {
   '0080_logistics': { up: createLogisticsTables },
   // Posts, users and products found by a piece of their text through trigram indexes.
   '0110_search': { up: createSearchIndexes },
+  '0100_chat': { up: createChatTables },
+  // Point rules (seeded with their first values) and the ledger of granted points.
+  '0110_points': { up: createPointTables },
+  // Two-character words found through an index of letter pairs beside each trigram index.
+  '0110_search_pairs': { up: addSearchPairIndexes },
 }
 
 export const migrationProvider: MigrationProvider = {

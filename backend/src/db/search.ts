@@ -3,9 +3,11 @@
 // emptied by triggers as rows change; PostgreSQL keeps trigram (pg_trgm) indexes on the same lowered
 // texts. This is the one file where the two differ: callers get one "id in (...)" condition.
 //
-// A trigram index answers words of three characters or more. A shorter word (two Chinese characters
-// are a common search) cannot be looked up in it; SQLite then reads the compact index text rather than
-// the tables, and PostgreSQL's planner does the same with its own index where it can.
+// A trigram index answers words of three characters or more. Two characters are a common search in
+// Chinese, so SQLite keeps a second index beside each one whose words are every pair of neighbouring
+// letters or digits ("雕刻机" is indexed as "雕刻 刻机"): a two-letter word is one lookup there. A
+// single character, or a pair with a space or a sign in it, is matched by reading the compact index
+// text rather than the tables. PostgreSQL's planner does the same with its own trigram index.
 import type SqliteDatabase from 'better-sqlite3'
 import { sql, type Expression, type Kysely, type QueryExecutorProvider, type SqlBool } from 'kysely'
 import { isPostgres } from './index'
@@ -15,10 +17,25 @@ import { plainText } from './searchText'
 const TRIGRAM = 3
 /** The SQL function the post triggers call to index a post's words rather than its markup. */
 const PLAIN_TEXT_FN = 'search_plain_text'
+/** The SQL function that turns a row's texts into the words of its pair index. */
+const PAIRS_FN = 'search_pairs'
+const PAIR = /^[\p{L}\p{N}]{2}$/u
 
 /** Gives a SQLite connection the functions the search triggers call; done when the file is opened. */
 export function registerSearchFunctions(sqlite: SqliteDatabase.Database): void {
-  sqlite.function(PLAIN_TEXT_FN, { deterministic: true }, (html: unknown) => plainText(typeof html === 'string' ? html : ''))
+  const str = (value: unknown) => (typeof value === 'string' ? value : '')
+  sqlite.function(PLAIN_TEXT_FN, { deterministic: true }, (html: unknown) => plainText(str(html)))
+  sqlite.function(PAIRS_FN, { deterministic: true, varargs: true }, (...texts: unknown[]) => texts.map((t) => pairsOf(str(t))).join(' '))
+}
+
+/** Every two neighbouring letters or digits, lowered: "雕刻机 CNC" gives "雕刻 刻机 cn nc". */
+export function pairsOf(text: string): string {
+  const pairs: string[] = []
+  for (const run of text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) {
+    const chars = [...run]
+    for (let i = 0; i + 1 < chars.length; i++) pairs.push(chars[i]! + chars[i + 1]!)
+  }
+  return pairs.join(' ')
 }
 
 interface Source {
@@ -76,24 +93,44 @@ const SOURCES = {
 
 export type SearchSource = keyof typeof SOURCES
 
-async function createSqliteIndex(db: Kysely<unknown>, s: Source): Promise<void> {
+/** The statements that keep one source's indexes in step with its table, with or without pairs. */
+function sqliteParts(s: Source) {
   const names = s.columns.map((c) => c.name).join(', ')
   const values = (r: 'new' | 'old') => s.columns.map((c) => c.value(r)).join(', ')
-  const when = (r: 'new' | 'old') => (s.indexed ? ` where ${s.indexed(r)}` : '')
-  const run = (text: string) => sql.raw(text).execute(db)
-  await run(`create virtual table ${s.fts} using fts5(${names}, tokenize='trigram')`)
-  await run(`create trigger ${s.fts}_insert after insert on ${s.table} begin
-      insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}${when('new')};
-    end`)
-  await run(`create trigger ${s.fts}_update after update of ${s.watch.join(', ')} on ${s.table} begin
-      delete from ${s.fts} where rowid = old.id;
-      insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}${when('new')};
-    end`)
-  await run(`create trigger ${s.fts}_delete after delete on ${s.table} begin
-      delete from ${s.fts} where rowid = old.id;
-    end`)
-  const from = s.indexed ? ` from ${s.table} as new where ${s.indexed('new')}` : ` from ${s.table} as new`
-  await run(`insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}${from}`)
+  const when = s.indexed ? ` where ${s.indexed('new')}` : ''
+  const pairTable = `${s.fts}_pairs`
+  const fill = {
+    trigrams: `insert into ${s.fts}(rowid, ${names}) select new.id, ${values('new')}`,
+    pairs: `insert into ${pairTable}(rowid, words) select new.id, ${PAIRS_FN}(${values('new')})`,
+  }
+  const triggers = (pairs: boolean) => {
+    const add = `${fill.trigrams}${when};` + (pairs ? `\n      ${fill.pairs}${when};` : '')
+    const remove = `delete from ${s.fts} where rowid = old.id;` + (pairs ? `\n      delete from ${pairTable} where rowid = old.id;` : '')
+    return [
+      `create trigger ${s.fts}_insert after insert on ${s.table} begin\n      ${add}\n    end`,
+      `create trigger ${s.fts}_update after update of ${s.watch.join(', ')} on ${s.table} begin\n      ${remove}\n      ${add}\n    end`,
+      `create trigger ${s.fts}_delete after delete on ${s.table} begin\n      ${remove}\n    end`,
+    ]
+  }
+  const from = ` from ${s.table} as new${when}`
+  return { names, pairTable, fill, from, triggers }
+}
+
+const run = (db: Kysely<unknown>, text: string) => sql.raw(text).execute(db)
+
+async function createSqliteIndex(db: Kysely<unknown>, s: Source): Promise<void> {
+  const p = sqliteParts(s)
+  await run(db, `create virtual table ${s.fts} using fts5(${p.names}, tokenize='trigram')`)
+  for (const t of p.triggers(false)) await run(db, t)
+  await run(db, p.fill.trigrams + p.from)
+}
+
+async function addSqlitePairs(db: Kysely<unknown>, s: Source): Promise<void> {
+  const p = sqliteParts(s)
+  await run(db, `create virtual table ${p.pairTable} using fts5(words, tokenize='unicode61 remove_diacritics 0')`)
+  for (const kind of ['insert', 'update', 'delete']) await run(db, `drop trigger ${s.fts}_${kind}`)
+  for (const t of p.triggers(true)) await run(db, t)
+  await run(db, p.fill.pairs + p.from)
 }
 
 export async function createSearchIndexes(db: Kysely<unknown>): Promise<void> {
@@ -109,11 +146,19 @@ export async function createSearchIndexes(db: Kysely<unknown>): Promise<void> {
   for (const s of Object.values(SOURCES) as Source[]) await createSqliteIndex(db, s)
 }
 
+/** SQLite's pair indexes. PostgreSQL has none: its trigram index reads two-letter words as well as it can. */
+export async function addSearchPairIndexes(db: Kysely<unknown>): Promise<void> {
+  if (isPostgres(db)) return
+  for (const s of Object.values(SOURCES) as Source[]) await addSqlitePairs(db, s)
+}
+
 /**
  * The condition "the row's searched texts hold `keyword`", letter case aside, on the source's table
- * (`dynamics.id`, `users.id` or `product_spus.id`).
+ * (`dynamics.id`, `users.id` or `product_spus.id`). With `newest`, only the newest that many matches
+ * are kept: for a list in falling id order with no other filter, where the index stops early instead
+ * of handing over every match of a common word.
  */
-export function matches(db: QueryExecutorProvider, source: SearchSource, keyword: string): Expression<SqlBool> {
+export function matches(db: QueryExecutorProvider, source: SearchSource, keyword: string, newest?: number): Expression<SqlBool> {
   const s: Source = SOURCES[source]
   const id = sql.ref(`${s.table}.id`)
   const pattern = containsPattern(keyword.toLowerCase())
@@ -125,14 +170,19 @@ export function matches(db: QueryExecutorProvider, source: SearchSource, keyword
     return sql<SqlBool>`(${any})`
   }
   const fts = sql.table(s.fts)
+  const top = newest === undefined ? sql`` : sql` order by rowid desc limit ${newest}`
   if ([...keyword].length >= TRIGRAM) {
     // A phrase in double quotes matches as a substring; a quote inside is written twice.
     const phrase = `"${keyword.replace(/"/g, '""')}"`
-    return sql<SqlBool>`${id} in (select rowid from ${fts} where ${fts} match ${phrase})`
+    return sql<SqlBool>`${id} in (select rowid from ${fts} where ${fts} match ${phrase}${top})`
+  }
+  if (PAIR.test(keyword)) {
+    const pairs = sql.table(`${s.fts}_pairs`)
+    return sql<SqlBool>`${id} in (select rowid from ${pairs} where ${pairs} match ${`"${keyword.toLowerCase()}"`}${top})`
   }
   const any = sql.join(
     s.columns.map((c) => sql`${sql.ref(c.name)} like ${pattern} escape '\\'`),
     sql` or `,
   )
-  return sql<SqlBool>`${id} in (select rowid from ${fts} where ${any})`
+  return sql<SqlBool>`${id} in (select rowid from ${fts} where ${any}${top})`
 }

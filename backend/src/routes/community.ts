@@ -18,7 +18,9 @@ import { mentionedTopics } from '../community/mentions'
 import { registerCommunityPictureRoutes } from '../community/pictures'
 import { commentRecords, postRecords, type CommentRow, type PostRow } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
+import { chatUnreadTotal } from '../db/chat'
 import { communityDb, HOT_WEIGHTS, POST_IN_REVIEW, POST_PUBLISHED, recencyScore, type CommunityDb } from '../db/community'
+import { grantPoints, pointsDb } from '../db/points'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
 import { me, route } from '../http/route'
@@ -181,7 +183,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
       ),
     ]
     const now = Date.now()
-    return db.transaction().execute(async (trx) => {
+    const postId = await db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('dynamics')
         .values({
@@ -242,6 +244,8 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
       }
       return id
     })
+    await grantPoints(pointsDb(plainDb), userId, 'firstPost')
+    return postId
   })
 
   route(app, tokens, community.deletePost, async (input, ctx): Promise<boolean> => {
@@ -474,6 +478,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
       }
       return row.id
     })
+    await grantPoints(pointsDb(plainDb), userId, 'firstComment')
     if (rootId !== null) return threadOf(rootId, false)
     const [record] = await commentRecords(
       db,
@@ -673,8 +678,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
       upAndFavUnReadCount: count([NOTICE.likePost, NOTICE.likeComment, NOTICE.favoritePost, NOTICE.favoriteProduct]),
       commentUnReadCount: count([NOTICE.comment, NOTICE.reply, NOTICE.commentDeleted]),
       followUnReadCount: Number(follows.n),
-      // Private chat keeps its own unread marks; none exist until chat rooms do.
-      chatUnReadCount: 0,
+      chatUnReadCount: await chatUnreadTotal(plainDb, userId),
     }
   })
 

@@ -5,6 +5,7 @@ import { trade, type OrderCalculation, type OrderPageParams, type OrderRecord } 
 import type { FastifyInstance } from 'fastify'
 import { sql, type Selectable } from 'kysely'
 import { cancelUnpaidOrder, expireUnpaidOrders, ORDER_UNPAID, PAY_WAITING, shopDb, type ShopTrx, type TradeOrderTable } from '../db/orders'
+import { creditDivision } from '../db/wallet'
 import { assertMove, moveOrder, ORDER_CANCELLED, ORDER_COMPLETED } from '../db/orderStatus'
 import { shipmentsOf, type Shipment } from '../db/logistics'
 import { createTimeRange, traceTime } from '../trade/orderQuery'
@@ -324,7 +325,11 @@ export function registerOrderRoutes(app: FastifyInstance, { db: plainDb, setting
 
   route(app, tokens, trade.orderReceive, async (input, ctx) => {
     const row = await ownOrder(me(ctx), input.int('id', '订单编号', { min: 1 }))
-    if (!(await moveOrder(db, row.id, row.status, ORDER_COMPLETED))) throw new ApiError(Code.conflict, '订单状态已变化，请刷新')
+    await db.transaction().execute(async (trx) => {
+      if (!(await moveOrder(trx, row.id, row.status, ORDER_COMPLETED))) throw new ApiError(Code.conflict, '订单状态已变化，请刷新')
+      // A completed drawing order credits its author's share.
+      await creditDivision(trx as unknown as Db, row.id)
+    })
     return true
   })
 

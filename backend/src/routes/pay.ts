@@ -7,8 +7,10 @@ import { pay, type PayProvider, type SandboxCheckout } from '@morvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import { announceDrawingOrder } from '../db/chat'
 import { grantBoughtDrawings } from '../db/mall'
 import { recordDivision } from '../db/earnings'
+import { grantPointsIn, pointsDb } from '../db/points'
 import { moveOrder, ORDER_PAID, ORDER_SHIPPED, ORDER_UNPAID } from '../db/orderStatus'
 import { SPU_DRAWING } from '../trade/pricing'
 import { PAY_CLOSED, PAY_SUCCESS, PAY_WAITING, shopDb, type PaySubmissionTable, type ShopDb } from '../db/orders'
@@ -221,15 +223,21 @@ export function registerPayRoutes(app: FastifyInstance, { db: plainDb, settings,
           order.user_id,
           items.map((item) => item.spu_id),
         )
+        await announceDrawingOrder(
+          trx as unknown as Db,
+          order.user_id,
+          items.map((item) => item.spu_id),
+        )
         if (order.spu_type === SPU_DRAWING) {
           // Nothing is shipped: the drawing is delivered by now, and the author's share waits as pending.
           await moveOrder(trx, paid.order_id, ORDER_PAID, ORDER_SHIPPED, {}, now)
           if (order.seller_id !== null) {
-            await recordDivision(
+            const recorded = await recordDivision(
               trx as unknown as Db,
               { authorId: order.seller_id, orderId: paid.order_id, amount: Number(order.pay_price) },
               now,
             )
+            if (recorded) await grantPointsIn(pointsDb(trx as unknown as Db), order.seller_id, 'drawingSale', now)
           }
         }
         for (const item of items) {

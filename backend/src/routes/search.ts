@@ -32,12 +32,11 @@ export function registerSearchRoutes(app: FastifyInstance, { db: plainDb, settin
 
   async function posts(input: Input<Record<string, unknown>>, keyword: string, page: Page, viewer: number | null): Promise<PostRecord[]> {
     const sort = oneOf(input, POST_SORTS)
-    let q = db
-      .selectFrom('dynamics')
-      .selectAll('dynamics')
-      .where('dynamics.listed', '=', 1)
-      .where(matches(db, 'posts', keyword))
-    q = sort === 'hot' ? q.orderBy('dynamics.hot_score', 'desc').orderBy('dynamics.id', 'desc') : q.orderBy('dynamics.id', 'desc')
+    // The index holds the listed posts only, so in the newest order it can hand over just this page's.
+    const hot = sort === 'hot'
+    const condition = matches(db, 'posts', keyword, hot ? undefined : page.offset + page.size)
+    let q = db.selectFrom('dynamics').selectAll('dynamics').where('dynamics.listed', '=', 1).where(condition)
+    q = hot ? q.orderBy('dynamics.hot_score', 'desc').orderBy('dynamics.id', 'desc') : q.orderBy('dynamics.id', 'desc')
     return postRecords(db, await q.limit(page.size).offset(page.offset).execute(), viewer, picture)
   }
 
