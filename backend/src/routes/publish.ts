@@ -375,7 +375,7 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
     }
   })
 
-  // The followers page (with its "new follower" marks) is served with the message notices.
+  // The followers page is the message centre's (it also marks new followers seen).
 
   // ---- products: those a post can carry, and a user's shop window
 

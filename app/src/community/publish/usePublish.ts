@@ -137,7 +137,8 @@ export function usePublish() {
     return true
   }
 
-  const snapshot = (): PublishDraft => ({ ...form, content: readHtml() })
+  // A plain copy: the form is reactive, and storage keeps plain values only.
+  const snapshot = (): PublishDraft => JSON.parse(JSON.stringify({ ...form, content: readHtml() })) as PublishDraft
 
   async function publish(): Promise<boolean> {
     const { ui } = platform()
