@@ -14,6 +14,7 @@ import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
+import { markFollowersSeen } from './chat'
 import { MAX_PAGE_SIZE, publicPicture } from './home'
 
 type Raw = Input<Record<string, unknown>>
@@ -390,6 +391,8 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
         .execute(),
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ])
+    // One's own followers listed are new followers seen.
+    if (whose === viewer && rows.length > 0) await markFollowersSeen(plainDb, viewer, Math.max(...rows.map((r) => r.id)))
     const ids = rows.map((r) => r.user_id)
     const [users, followedBack] = await Promise.all([userRows(ids, viewer), followedAmong(db, whose, ids)])
     const byId = new Map(users.map((u) => [u.userId, u]))
