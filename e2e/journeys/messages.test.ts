@@ -111,11 +111,9 @@ describe('messages', () => {
   })
 
   it('B writes to A; A sees the room, opens it, answers, and B sees the answer without a reload; leaving stops the poll', async () => {
-    // B starts the conversation with A: the room is made once, whoever asks.
-    const room = await call<{ id: number; toUserId: number }>(chatRoom.openWith, b.login.accessToken, { toUserId: a.login.userId })
-    expect(room.toUserId).toBe(a.login.userId)
-    await open(b.page, CENTRE)
-    await on(b.page, CENTRE).getByTestId(`room-${a.login.userId}`).tap({ timeout: 4000 })
+    // B starts the conversation from A's community page.
+    await open(b.page, `pages/community/user?id=${a.login.userId}`)
+    await on(b.page, 'pages/community/user').getByTestId('user-chat').tap()
     const chatB = on(b.page, CHAT)
     await chatB.getByTestId('chat-input').fill('你好，想问下木盒的图纸')
     await chatB.getByTestId('chat-input').press('Enter')

@@ -11,7 +11,6 @@ import {
   type ChatItem,
   type ChatMsgType,
   type ChatRoom,
-  type FollowerEntry,
   type InteractNotice,
   type PageResult,
 } from '@morvane/contract'
@@ -282,7 +281,7 @@ export function registerChatRoutes(app: FastifyInstance, { db: plainDb, settings
     return id
   })
 
-  // ---- interaction notices and new followers
+  // ---- interaction notices
 
   route(app, tokens, community.noticePage, async (input, ctx): Promise<InteractNotice[]> => {
     const userId = me(ctx)
@@ -334,76 +333,5 @@ export function registerChatRoutes(app: FastifyInstance, { db: plainDb, settings
       picUrl: picture(r.pic_url ?? jsonList(r.pic_urls ?? '[]')[0] ?? ''),
       linkId: r.link_id,
     }))
-  })
-
-  route(app, tokens, community.followerPage, async (input, ctx): Promise<PageResult<FollowerEntry>> => {
-    const viewer = me(ctx)
-    const whose = input.optionalInt('followingId', '用户', { min: 1 }) ?? viewer
-    const { pageNo, pageSize } = pageOf(input, 10)
-    const [rows, total] = await Promise.all([
-      cdb
-        .selectFrom('user_follows as f')
-        .innerJoin('users as u', 'u.id', 'f.user_id')
-        .select((eb) => [
-          'f.id',
-          'f.user_id',
-          'f.created_at',
-          'u.avatar',
-          'u.nickname',
-          'u.identify_status',
-          eb
-            .selectFrom('dynamics as d')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('d.user_id', '=', 'f.user_id')
-            .where('d.listed', '=', 1)
-            .as('dynamic_count'),
-          eb
-            .selectFrom('user_follows as g')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('g.following_id', '=', 'f.user_id')
-            .as('follower_count'),
-        ])
-        .where('f.following_id', '=', whose)
-        .orderBy('f.id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-      cdb
-        .selectFrom('user_follows')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('following_id', '=', whose)
-        .executeTakeFirstOrThrow(),
-    ])
-    const ids = rows.map((r) => r.user_id)
-    const followedBy = async (who: number) =>
-      ids.length === 0
-        ? new Set<number>()
-        : new Set(
-            (
-              await cdb
-                .selectFrom('user_follows')
-                .select('following_id')
-                .where('user_id', '=', who)
-                .where('following_id', 'in', ids)
-                .execute()
-            ).map((r) => r.following_id),
-          )
-    const [viewerFollows, ownerFollows] = await Promise.all([followedBy(viewer), whose === viewer ? null : followedBy(whose)])
-    if (whose === viewer && rows.length > 0) await markFollowersSeen(plainDb, viewer, rows[0].id)
-    return {
-      list: rows.map((r) => ({
-        id: r.id,
-        userId: r.user_id,
-        isFollow: viewerFollows.has(r.user_id),
-        isMutualFollow: (ownerFollows ?? viewerFollows).has(r.user_id),
-        avatar: picture(r.avatar),
-        nickname: r.nickname,
-        identifyStatus: r.identify_status,
-        dynamicCount: Number(r.dynamic_count ?? 0),
-        followerCount: Number(r.follower_count ?? 0),
-        createTime: Number(r.created_at),
-      })),
-      total: Number(total.n),
-    }
   })
 }

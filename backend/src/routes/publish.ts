@@ -14,6 +14,7 @@ import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
+import { markFollowersSeen } from './chat'
 import { MAX_PAGE_SIZE, publicPicture } from './home'
 
 type Raw = Input<Record<string, unknown>>
@@ -375,7 +376,49 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
     }
   })
 
-  // The followers page is the message centre's (it also marks new followers seen).
+  route(app, tokens, community.followerPage, async (input, ctx) => {
+    const viewer = me(ctx)
+    const whose = input.optionalInt('followingId', '用户编号', { min: 1 }) ?? viewer
+    const { limit, offset } = pageOf(raw(input), 15)
+    const base = db.selectFrom('user_follows').where('following_id', '=', whose)
+    const [rows, total] = await Promise.all([
+      base
+        .select(['id', 'user_id', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    // One's own followers listed are new followers seen.
+    if (whose === viewer && rows.length > 0) await markFollowersSeen(plainDb, viewer, Math.max(...rows.map((r) => r.id)))
+    const ids = rows.map((r) => r.user_id)
+    const [users, followedBack] = await Promise.all([userRows(ids, viewer), followedAmong(db, whose, ids)])
+    const byId = new Map(users.map((u) => [u.userId, u]))
+    return {
+      total: Number(total.n),
+      list: rows.flatMap((r) => {
+        const u = byId.get(r.user_id)
+        if (!u) return []
+        return [
+          {
+            id: r.id,
+            userId: u.userId,
+            isFollow: u.followStatus === 1,
+            // Whether the list's owner follows this follower back.
+            isMutualFollow: followedBack.has(u.userId),
+            avatar: u.avatar,
+            nickname: u.nickname,
+            identifyStatus: u.identifyStatus,
+            dynamicCount: u.dynamicCount,
+            followerCount: u.followerCount,
+            createTime: r.created_at,
+          },
+        ]
+      }),
+    }
+  })
 
   // ---- products: those a post can carry, and a user's shop window
 
