@@ -52,6 +52,22 @@ interface Source {
   pg: { index: string; expr: (prefix: string) => string }[]
 }
 
+// The entities the editor writes, read back as their characters (as the SQLite side's plain-text
+// function does), so "&底座" finds "&amp;底座"; "&amp;" last, so "&amp;lt;" stays "&lt;".
+const PG_ENTITIES: readonly [string, string][] = [
+  ['&nbsp;', ' '],
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&quot;', '"'],
+  ['&#39;', "''"],
+  ['&apos;', "''"],
+  ['&amp;', '&'],
+]
+
+function pgEntitiesDecoded(text: string): string {
+  return PG_ENTITIES.reduce((inner, [entity, char]) => `replace(${inner}, '${entity}', '${char}')`, text)
+}
+
 const SOURCES = {
   // Only published, undeleted posts are in the index: a deleted post cannot be found.
   posts: {
@@ -65,7 +81,7 @@ const SOURCES = {
     watch: ['title', 'content', 'listed'],
     pg: [
       { index: 'dynamics_title_trgm', expr: (p) => `lower(${p}title)` },
-      { index: 'dynamics_body_trgm', expr: (p) => `lower(regexp_replace(${p}content, '<[^>]*>', ' ', 'g'))` },
+      { index: 'dynamics_body_trgm', expr: (p) => `lower(${pgEntitiesDecoded(`regexp_replace(${p}content, '<[^>]*>', ' ', 'g')`)})` },
     ],
   },
   users: {
