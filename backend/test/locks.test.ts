@@ -23,7 +23,13 @@ it('runs a job in one holder at a time; the others skip it, or wait when told to
   expect(rounds.filter((r) => r.ran)).toHaveLength(1)
   expect(most).toBe(1)
   // Released: the next round runs; one that waits runs after the holder.
-  const [first, waited] = await Promise.all([withLock(b.db, 'expiry', job), withLock(b.db, 'expiry', job, { waitMs: 5000 })])
+  // The waiter asks while the first one holds the lock, so which of the two takes it is not left to chance.
+  let waiting: ReturnType<typeof withLock<string>> | undefined
+  const first = await withLock(b.db, 'expiry', () => {
+    waiting = withLock(b.db, 'expiry', job, { waitMs: 5000 })
+    return job()
+  })
+  const waited = await waiting!
   expect([first.ran, waited.ran]).toEqual([true, true])
   expect(most).toBe(1)
 })
