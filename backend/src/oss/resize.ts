@@ -15,6 +15,9 @@ sharp.cache(false)
 /** The widths a picture is served at; a width asked for is taken up to the next of them. */
 export const RESIZE_WIDTHS = [96, 160, 240, 320, 480, 640, 960, 1280] as const
 
+/** Larger pictures (or ones that only claim to be) are served as they are rather than decoded. */
+const MAX_INPUT_PIXELS = 100_000_000
+
 /** Pictures that are scaled; others (GIF, SVG) are served as they are. */
 const SCALED_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp'])
 
@@ -41,7 +44,7 @@ export function parseResize(process: string): number | null {
 
 /** The picture's width as shown (a phone photo turned by its orientation tag shows its height). */
 async function shownWidth(input: Buffer): Promise<number | null> {
-  const meta = await sharp(input).metadata()
+  const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
   if (!meta.width || !meta.height) return null
   return (meta.orientation ?? 1) >= 5 ? meta.height : meta.width
 }
@@ -84,7 +87,7 @@ export async function variantOf(
     const temp = `${cached}.${process.pid}-${Math.random().toString(36).slice(2)}.tmp`
     try {
       // Turned upright by its orientation tag first; the tags themselves (place, camera) are not kept.
-      const image = sharp(input, { animated: contentType === 'image/webp' })
+      const image = sharp(input, { animated: contentType === 'image/webp', limitInputPixels: MAX_INPUT_PIXELS })
         .rotate()
         .resize({ width, withoutEnlargement: true })
       const info = await encode(image, contentType).toFile(temp)
