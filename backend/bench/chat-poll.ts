@@ -98,6 +98,14 @@ async function server(phones: number, itemsPerRoom: number): Promise<void> {
   send({ ready: { url: b.url, phones: out } })
 }
 
+/** The machine's load when the run starts: figures from a busy machine are not comparable. */
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ')
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
@@ -108,7 +116,9 @@ async function main(): Promise<void> {
   const first = await next()
   if (!('ready' in first)) throw new Error('server did not start')
   const { url, phones } = first.ready
-  console.log(`${phones.length} phones, ${phones.length / 2} rooms of ${ITEMS} items, ${SECONDS} s, poll every ${POLL_MS} ms`)
+  console.log(
+    `${phones.length} phones, ${phones.length / 2} rooms of ${ITEMS} items, ${SECONDS} s, poll every ${POLL_MS} ms; load average ${loadAverage()}`,
+  )
 
   const poll = (p: Ready['phones'][number]) =>
     fetch(`${url}${chatRoom.lastItem.path}?roomId=${p.roomId}`, { headers: { authorization: `Bearer ${p.token}` } }).then(async (r) => {
