@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { chatRoom } from '@morvane/contract'
 
 const [PHONES, SECONDS, ITEMS] = [Number(process.argv[2] ?? 1000), Number(process.argv[3] ?? 60), Number(process.argv[4] ?? 2000)]
@@ -20,7 +21,14 @@ interface Ready {
   phones: { token: string; roomId: number }[]
 }
 
-type FromServer = { ready: Ready } | { cpu: NodeJS.CpuUsage }
+/** The backend's event-loop delay while the phones poll, ms: how long a request that came in waited. */
+interface LoopDelay {
+  p50: number
+  p99: number
+  max: number
+}
+
+type FromServer = { ready: Ready } | { cpu: NodeJS.CpuUsage; delay: LoopDelay }
 
 async function server(phones: number, itemsPerRoom: number): Promise<void> {
   const { startBackend } = await import('../src/testing')
@@ -86,8 +94,14 @@ async function server(phones: number, itemsPerRoom: number): Promise<void> {
   const out: Ready['phones'] = []
   for (let i = 0; i < phones; i++) out.push({ token: (await tokens.open(ids[i])).accessToken, roomId: rooms[Math.floor(i / 2)] })
   const send = (m: FromServer) => process.send?.(m)
+  const loop = monitorEventLoopDelay({ resolution: 1 })
+  loop.enable()
   process.on('message', (m: string) => {
-    if (m === 'cpu') send({ cpu: process.cpuUsage() })
+    if (m === 'cpu') {
+      const ms = (ns: number) => ns / 1e6
+      send({ cpu: process.cpuUsage(), delay: { p50: ms(loop.percentile(50)), p99: ms(loop.percentile(99)), max: ms(loop.max) } })
+      loop.reset()
+    }
     if (m === 'stop') {
       void b.close().then(() => {
         fs.rmSync(dataDir, { recursive: true, force: true })
@@ -134,6 +148,7 @@ async function main(): Promise<void> {
 
   // Warm up: every phone once.
   await Promise.all(phones.map(poll))
+  const client0 = process.cpuUsage()
   child.send('cpu')
   const cpu0 = await next()
   const latencies: number[] = []
@@ -156,6 +171,7 @@ async function main(): Promise<void> {
   timers.push(setInterval(() => void sendOne(phones[(sent * 7919) % phones.length], sent++), 1000 / SENDS_PER_SECOND))
   await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000 + 500))
   timers.forEach((t) => clearInterval(t))
+  const clientCpu = process.cpuUsage(client0)
   child.send('cpu')
   const cpu1 = await next()
   child.send('stop')
@@ -169,6 +185,10 @@ async function main(): Promise<void> {
   console.log(
     `backend CPU ${cpuMs.toFixed(0)} ms over the run: ${((cpuMs * 1000) / (sorted.length + sent)).toFixed(0)} µs per request, ${((cpuMs / (SECONDS * 1000)) * 100).toFixed(1)}% of one core`,
   )
+  const d = cpu1.delay
+  console.log(`backend event-loop delay p50 ${ms(d.p50)}, p99 ${ms(d.p99)}, max ${ms(d.max)}`)
+  // The phones are simulated in one process; its own load shows in the latencies above.
+  console.log(`phones' process CPU ${(((clientCpu.user + clientCpu.system) / 1000 / (SECONDS * 1000)) * 100).toFixed(1)}% of one core`)
 }
 
 if (process.argv[2] === 'server') await server(Number(process.argv[3]), Number(process.argv[4]))
