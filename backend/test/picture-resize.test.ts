@@ -41,8 +41,11 @@ async function store(key: string, body: Buffer): Promise<string> {
   return policy.domain + policy.dir + key
 }
 
+// Each read on a connection of its own: a file streamed on a kept-alive connection that earlier calls
+// used leaves the server's close waiting for that connection to time out.
+const get = (url: string, headers: Record<string, string> = {}) => fetch(url, { headers: { ...headers, connection: 'close' } })
 const resized = (url: string, process: string, headers: Record<string, string> = {}) =>
-  fetch(`${url}?x-oss-process=${encodeURIComponent(process)}`, { headers })
+  get(`${url}?x-oss-process=${encodeURIComponent(process)}`, headers)
 
 /** Width and height from the PNG header (IHDR). */
 function pngSize(bytes: Buffer): [number, number] {
@@ -60,7 +63,7 @@ describe('pictures at a width', () => {
     expect(pngSize(Buffer.from(await res.arrayBuffer()))).toEqual([240, 120])
 
     const tag = res.headers.get('etag')!
-    const original = await fetch(url)
+    const original = await get(url)
     await original.arrayBuffer()
     expect(tag).toBeTruthy()
     expect(tag).not.toBe(original.headers.get('etag'))
