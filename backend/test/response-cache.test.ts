@@ -102,6 +102,20 @@ describe('tables a statement writes', () => {
     ['an insert', (db: Db) => db.insertInto('banners').values({ id: 1 } as never), ['banners']],
     ['an update under an alias', (db: Db) => db.updateTable('product_spus as p').set({ name: 'x' }), ['product_spus']],
     ['a delete (rows elsewhere may follow it)', (db: Db) => db.deleteFrom('banners'), [ALL_TABLES]],
+    [
+      'a select that writes in its with',
+      (db: Db) =>
+        db
+          .with('n', (w) =>
+            w
+              .insertInto('banners')
+              .values({ id: 1 } as never)
+              .returning('id'),
+          )
+          .selectFrom('n')
+          .selectAll(),
+      [ALL_TABLES],
+    ],
     ['a raw select', () => sql`select 1`, []],
     ['raw other SQL', () => sql`update banners set sort = 1`, [ALL_TABLES]],
   ] as const)('%s', (_name, build, tables) => {

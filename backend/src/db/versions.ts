@@ -30,13 +30,14 @@ const READ_ONLY_SQL = /^\s*(select|explain)\b/i
 
 /**
  * The tables a query may change: none for a read, the target of an insert or update, and all of them
- * for a delete (rows elsewhere may follow it through foreign keys), a schema change or raw SQL other
- * than a plain select.
+ * for a delete (rows elsewhere may follow it through foreign keys), a schema change, a write inside a
+ * select or raw SQL other than a plain select.
  */
 export function writtenTables(query: RootOperationNode, sql: string): readonly string[] {
   switch (query.kind) {
     case 'SelectQueryNode':
-      return []
+      // A common table expression may itself write (PostgreSQL runs an insert inside a select's `with`).
+      return query.with?.expressions.some((e) => e.expression.kind !== 'SelectQueryNode') ? [ALL_TABLES] : []
     case 'InsertQueryNode': {
       const name = tableName(query.into)
       return name ? [name] : [ALL_TABLES]
