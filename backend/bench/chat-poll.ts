@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { chatRoom } from '@morvane/contract'
+import { sql } from 'kysely'
 
 const [PHONES, SECONDS, ITEMS] = [Number(process.argv[2] ?? 1000), Number(process.argv[3] ?? 60), Number(process.argv[4] ?? 2000)]
 const POLL_MS = 2000
@@ -90,6 +91,9 @@ async function server(phones: number, itemsPerRoom: number): Promise<void> {
       }
     }
   })
+  // The million seeded rows are written through to the database file now, not while the phones poll.
+  const { isPostgres } = await import('../src/db')
+  if (!isPostgres(b.db)) await sql`pragma wal_checkpoint(TRUNCATE)`.execute(b.db)
   const tokens = new Tokens(b.db, b.settings)
   const out: Ready['phones'] = []
   for (let i = 0; i < phones; i++) out.push({ token: (await tokens.open(ids[i])).accessToken, roomId: rooms[Math.floor(i / 2)] })
