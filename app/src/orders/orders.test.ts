@@ -6,7 +6,7 @@ import type { PaymentRequest } from '@/platform'
 import { CHANGE_ADDRESS } from '@/me/address'
 import { ORDER_SKUS_KEY, cartOrderLines } from './orderLines'
 import { submitPayment } from './payment'
-import { bodiesSentTo, goodsLine, homeAddress, pathOf } from './testing'
+import { bodiesSentTo, goodsLine, homeAddress, pathOf, wxPayAnswer } from './testing'
 import { useOrderConfirm } from './useOrderConfirm'
 
 const home = homeAddress
@@ -43,19 +43,7 @@ beforeEach(() => {
       case '/trade/order/v2/create':
         return envelope([501])
       case '/pay/order/v2/submit':
-        return body.channelCode === 'wx_app'
-          ? envelope({
-              displayContent: JSON.stringify({
-                appid: 'wxA',
-                noncestr: 'n',
-                packageValue: 'Sign=WXPay',
-                partnerId: 'p',
-                prepayId: 'wxP',
-                timestamp: '1',
-                sign: 'S',
-              }),
-            })
-          : envelope({ displayContent: 'app_id=1&sign=S' })
+        return body.channelCode === 'wx_app' ? envelope(wxPayAnswer) : envelope({ displayContent: 'app_id=1&sign=S' })
       default:
         return envelope(null, 404, '')
     }

@@ -1,5 +1,5 @@
-// What the order tests share: the buyer's default address, one goods line of the confirmation, and
-// the bodies the app sent to one backend path.
+// What the order tests share: the buyer's default address, one goods line of the confirmation, the
+// backend's answer to a WeChat payment, and the bodies the app sent to one backend path.
 import type { AddressRecord } from '@morvane/contract'
 import type { FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
@@ -19,6 +19,19 @@ export const homeAddress: AddressRecord = {
 }
 
 export const goodsLine: OrderLine = { sku: { id: 11, picUrl: '', price: 990, spuName: '球头铣刀', skuName: '单支' }, count: 9, spuType: 1 }
+
+export /** What the backend answers to a submitted WeChat payment: the parameters the WeChat SDK takes. */
+const wxPayAnswer = {
+  displayContent: JSON.stringify({
+    appid: 'wxA',
+    noncestr: 'n',
+    packageValue: 'Sign=WXPay',
+    partnerId: 'p',
+    prepayId: 'wxP',
+    timestamp: '1',
+    sign: 'S',
+  }),
+}
 
 export const pathOf = (req: HttpRequest): string => new URL(req.url).pathname
 

@@ -5,7 +5,7 @@ import { mountScreen } from '@/navigation/testing'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { PaymentRequest } from '@/platform'
 import type { OrderLine } from '@/orders'
-import { bodiesSentTo, goodsLine, homeAddress, pathOf } from '@/orders/testing'
+import { bodiesSentTo, goodsLine, homeAddress, pathOf, wxPayAnswer } from '@/orders/testing'
 import Order from './order.vue'
 
 const home = homeAddress
@@ -45,17 +45,7 @@ beforeEach(() => {
       case '/trade/order/v2/create':
         return envelope([501])
       case '/pay/order/v2/submit':
-        return envelope({
-          displayContent: JSON.stringify({
-            appid: 'wxA',
-            noncestr: 'n',
-            packageValue: 'Sign=WXPay',
-            partnerId: 'p',
-            prepayId: 'wxP',
-            timestamp: '1',
-            sign: 'S',
-          }),
-        })
+        return envelope(wxPayAnswer)
       default:
         return envelope(null, 404, '')
     }
