@@ -1,18 +1,12 @@
 // Driving a machine by hand from the controller: jogging, zeros, origins and a job start on a carving
 // machine, and the wire-cut start on a wire cutter.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CARVER, WIRE_CUTTER, bindEarlier } from '../src/machines'
 import { signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack({ sim: { files: { '': [{ name: 'job1000.nc', lines: 1000, stages: 1 }] } } })
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile({ sim: { files: { '': [{ name: 'job1000.nc', lines: 1000, stages: 1 }] } } })
 
 /** Signs a new user in, binds the machine and opens its controller through my machines and the dashboard. */
 async function openController(deviceId: string, mobile: string): Promise<Page> {

@@ -1,18 +1,12 @@
 // Sending a drawing to a machine whose link is down: the user hears so at once, and the phone's
 // download history does not pretend the request is under way.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { grantCatalogue } from '@morvane/backend/testing'
 import { CARVER, bindEarlier } from '../src/machines'
 import { newMobile, signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
 describe('download with the link down', () => {
   it('with the link down "下载" says so at once and the history marks the request failed', async () => {

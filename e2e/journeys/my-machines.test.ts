@@ -1,19 +1,13 @@
 // A returning user reaches a machine bound earlier through "我的设备", renames it, gives it WiFi and
 // unbinds it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { CARVER, bindEarlier } from '../src/machines'
 import { signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
 const MOBILE = '13800138202'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
 const sent = (from: number, name: string) =>
   stack.sim

@@ -6,28 +6,24 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { address, trade } from '@morvane/contract'
 import { CARVER, bindEarlier } from '../src/machines'
 import { newMobile, signIn, type StoredLogin } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 /** The first seeded creator, whose drawings the shop sells. */
 const CREATOR_MOBILE = '13900000001'
 
-let stack: Stack
+// The expiry sweep runs often, so the backend's own cancel can be seen within the journey.
+const stack = stackForFile({ backend: { orderExpirySweepMs: 500 } })
 let page: Page
 let login: StoredLogin
 
 beforeAll(async () => {
-  // The expiry sweep runs often, so the backend's own cancel can be seen within the journey.
-  stack = await startStack({ backend: { orderExpirySweepMs: 500 } })
   ;({ page } = await stack.openPhone({ path: '/pages/login/index' }))
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 const frame = (p: Page, route: string) => p.locator(`[data-page="${route}"]`).last()

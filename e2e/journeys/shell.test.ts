@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newMobile, signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
 const TABS = [
   { testId: 'tab-0', path: 'pages/index/index/index' },
