@@ -2,7 +2,7 @@
 // machine, and the wire-cut start on a wire cutter.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CARVER, WIRE_CUTTER, bindEarlier } from '../src/machines'
+import { CARVER, WIRE_CUTTER, bindEarlier, openDashboard } from '../src/machines'
 import { signIn } from '../src/session'
 import { stackForFile } from '../src/stack'
 
@@ -12,10 +12,7 @@ const stack = stackForFile({ sim: { files: { '': [{ name: 'job1000.nc', lines: 1
 async function openController(deviceId: string, mobile: string): Promise<Page> {
   const { page } = await stack.openPhone({ path: '/pages/login/index' })
   await bindEarlier(stack, deviceId, (await signIn(page, stack, mobile)).accessToken)
-  await page.getByTestId('tab-2').tap()
-  await page.getByTestId('bind-machine').tap()
-  await page.getByTestId('my-machine').first().tap()
-  await page.getByTestId('dash-mode').waitFor({ timeout: 15_000 })
+  await openDashboard(page, 'dash-mode')
   await page.getByTestId('dash-mode').tap()
   await page.getByTestId('positions').waitFor()
   return page

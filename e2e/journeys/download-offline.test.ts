@@ -2,7 +2,7 @@
 // download history does not pretend the request is under way.
 import { describe, expect, it } from 'vitest'
 import { grantCatalogue } from '@morvane/backend/testing'
-import { CARVER, bindEarlier } from '../src/machines'
+import { CARVER, bindEarlier, openDashboard } from '../src/machines'
 import { newMobile, signIn } from '../src/session'
 import { stackForFile } from '../src/stack'
 
@@ -14,10 +14,7 @@ describe('download with the link down', () => {
     const login = await signIn(page, stack, newMobile())
     await bindEarlier(stack, CARVER, login.accessToken)
     await grantCatalogue(stack.backend.db, login.userId)
-    await page.getByTestId('tab-2').tap()
-    await page.getByTestId('bind-machine').tap()
-    await page.getByTestId('my-machine').first().tap()
-    await page.getByTestId('dash-paperwork').waitFor({ timeout: 15_000 })
+    await openDashboard(page, 'dash-paperwork')
     await page.getByTestId('dash-paperwork').tap()
     await page.getByTestId('tab-cloud').tap()
     await page.getByTestId('cloud-card').first().tap()

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { grantCatalogue } from '@morvane/backend/testing'
-import { CARVER, bindEarlier } from '../src/machines'
+import { CARVER, bindEarlier, openDashboard } from '../src/machines'
 import { signIn } from '../src/session'
 import { stackForFile } from '../src/stack'
 
@@ -42,10 +42,7 @@ describe('drawing library', () => {
     const login = await signIn(page, stack, MOBILE)
     await bindEarlier(stack, CARVER, login.accessToken)
     await grantCatalogue(stack.backend.db, login.userId)
-    await page.getByTestId('tab-2').tap()
-    await page.getByTestId('bind-machine').tap()
-    await page.getByTestId('my-machine').first().tap()
-    await page.getByTestId('dash-name').waitFor({ timeout: 15_000 })
+    await openDashboard(page, 'dash-name')
     await openLibrary(page)
     expect((await names(page)).sort()).toEqual(['del', 'job1000.nc', 'work'])
 

@@ -30,6 +30,19 @@ const frame = (p: Page, route: string) => p.locator(`[data-page="${route}"]`).la
 const list = () => frame(page, 'pages/mall/order-list')
 const toast = (p: Page, text: string) => p.locator('.app-toast', { hasText: text })
 
+/**
+ * "立即购买" on the product shown (the first tap opens the choice of SKU, the second takes it), then,
+ * once the confirmation shows the buyer's address, "提交订单".
+ */
+async function buyNow(p: Page): Promise<void> {
+  const detail = frame(p, 'pages/mall/detail')
+  await detail.getByTestId('buy-now').tap()
+  await detail.getByTestId('buy-now').tap()
+  const order = frame(p, 'pages/mall/order')
+  await expect.poll(() => order.getByTestId('order-address').textContent()).toContain('王小明')
+  await order.getByTestId('order-submit').tap()
+}
+
 function shop() {
   return stack.backend.db.withTables<{
     product_spus: {
@@ -126,13 +139,8 @@ describe('a goods order from payment to receipt', () => {
       .executeTakeFirstOrThrow()
     goodsSpu = spu.id
     await openAt(page, `pages/mall/detail?id=${goodsSpu}`)
-    const detail = frame(page, 'pages/mall/detail')
-    await detail.getByTestId('detail-name').waitFor()
-    await detail.getByTestId('buy-now').tap()
-    await detail.getByTestId('buy-now').tap()
-    const order = frame(page, 'pages/mall/order')
-    await expect.poll(() => order.getByTestId('order-address').textContent()).toContain('王小明')
-    await order.getByTestId('order-submit').tap()
+    await frame(page, 'pages/mall/detail').getByTestId('detail-name').waitFor()
+    await buyNow(page)
     await page.getByTestId('sandbox-confirm').tap()
     await toast(page, '支付成功').waitFor()
     await list().waitFor()
@@ -181,13 +189,8 @@ describe('a goods order from payment to receipt', () => {
 
   it('an unpaid order is cancelled from the list without a question', async () => {
     await openAt(page, `pages/mall/detail?id=${goodsSpu}`)
-    const detail = frame(page, 'pages/mall/detail')
-    await detail.getByTestId('detail-name').waitFor()
-    await detail.getByTestId('buy-now').tap()
-    await detail.getByTestId('buy-now').tap()
-    const order = frame(page, 'pages/mall/order')
-    await expect.poll(() => order.getByTestId('order-address').textContent()).toContain('王小明')
-    await order.getByTestId('order-submit').tap()
+    await frame(page, 'pages/mall/detail').getByTestId('detail-name').waitFor()
+    await buyNow(page)
     await page.getByTestId('sandbox-cancel').tap()
     await page.getByTestId('sandbox-cancel').waitFor({ state: 'detached' })
 
@@ -262,12 +265,7 @@ describe('a drawing bought from a creator’s shop window', () => {
     withdrawn = drawings.find((d) => d.id !== first && d.name !== bought && names.slice(1).some((n) => n.includes(d.name)))!
     await windowItems.first().tap()
     await expect.poll(() => frame(buyerPage, 'pages/mall/detail').getByTestId('detail-name').textContent()).toBe(bought)
-    const boughtPage = frame(buyerPage, 'pages/mall/detail')
-    await boughtPage.getByTestId('buy-now').tap()
-    await boughtPage.getByTestId('buy-now').tap()
-    const confirmation = frame(buyerPage, 'pages/mall/order')
-    await expect.poll(() => confirmation.getByTestId('order-address').textContent()).toContain('王小明')
-    await confirmation.getByTestId('order-submit').tap()
+    await buyNow(buyerPage)
     await buyerPage.getByTestId('sandbox-confirm').tap()
     await toast(buyerPage, '支付成功').waitFor()
     await frame(buyerPage, 'pages/mall/order-list').waitFor()

@@ -10,3 +10,14 @@ export const shownPath = (page: Page) => decodeURIComponent(new URL(page.url()).
 
 /** The first toast saying `text`. */
 export const toast = (page: Page, text: string) => page.locator('.app-toast', { hasText: text }).first()
+
+/** The route the user sees: the visible layer on top (those out of view stay drawn, marked aria-hidden). */
+export async function topScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const visible = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && el.getAttribute('aria-hidden') !== 'true'
+    })
+    return visible.at(-1)?.dataset.page ?? null
+  })
+}
