@@ -106,6 +106,16 @@ describe('publishing', () => {
     expect(await screen.getByTestId('publish-pictures').locator('img').count()).toBe(3)
     expect((await screen.getByTestId('publish-circle').textContent())!.replace('×', '').trim()).toBe(circleName)
     expect(await screen.getByTestId('product-cell').textContent()).toBe(productName)
+
+    // The arrow asks too; a browser back while it asks leaves at once and keeps the saved edit as it was.
+    await screen.getByTestId('nav-back').tap()
+    await page.getByText('将此次编辑保留？').waitFor()
+    await page.goBack()
+    await expect.poll(() => shownPath(page)).toBe(TAB)
+    expect(await page.getByText('将此次编辑保留？').count()).toBe(0)
+    screen = await openPublish(page)
+    expect(await screen.getByTestId('publish-title').inputValue()).toBe('一二三四五六七八九十一二三四五六七八九十')
+    await expect.poll(() => screen.getByTestId('publish-pictures').locator('img').count()).toBe(3)
   })
 
   it('creates nothing when the store refuses an upload, and keeps the draft', async () => {
