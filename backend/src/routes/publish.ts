@@ -9,6 +9,7 @@ import { sql, type Selectable } from 'kysely'
 import { followedAmong, postRecords, type PostRow } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
 import { communityDb, type CircleTable } from '../db/community'
+import { circleRecords, TOPIC_COLUMNS, topicRecord } from '../db/community-records'
 import { mallDb } from '../db/mall'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
@@ -22,8 +23,6 @@ type Raw = Input<Record<string, unknown>>
 /** Topics the author used before, and recommended ones, offered when publishing. */
 export const TOPIC_HISTORY = 10
 export const TOPIC_RECOMMENDED = 10
-/** Members shown on a circle's card. */
-const CIRCLE_AVATARS = 3
 
 function pageOf(input: Raw, defaultSize: number): { limit: number; offset: number } {
   const pageNo = input.optionalInt('pageNo', '页码', { min: 1, max: 100_000 }) ?? 1
@@ -42,43 +41,19 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
 
   // ---- circles
 
-  async function circleRecords(rows: Selectable<CircleTable>[], viewer: number | null): Promise<Circle[]> {
-    const ids = rows.map((r) => r.id)
-    if (ids.length === 0) return []
-    const [members, joined] = await Promise.all([
-      sql<{ circle_id: number; avatar: string }>`select circle_id, avatar from (select m.circle_id, u.avatar,
-          row_number() over (partition by m.circle_id order by m.created_at, m.user_id) as n
-          from circle_members m join users u on u.id = m.user_id where m.circle_id in (${sql.join(ids)})) as ranked
-          where n <= ${CIRCLE_AVATARS}`.execute(db),
-      viewer === null
-        ? Promise.resolve([])
-        : db.selectFrom('circle_members').select('circle_id').where('user_id', '=', viewer).where('circle_id', 'in', ids).execute(),
-    ])
-    const joinedIds = new Set(joined.map((j) => j.circle_id))
-    return rows.map((r) => ({
-      id: r.id,
-      picUrl: picture(r.pic_url),
-      circleName: r.circle_name,
-      prompt: r.prompt,
-      dynamicCount: r.dynamic_count,
-      joinCount: r.join_count,
-      browseCount: r.browse_count,
-      joinStatus: joinedIds.has(r.id) ? 1 : 0,
-      avatarList: members.rows.filter((m) => m.circle_id === r.id).map((m) => picture(m.avatar)),
-    }))
-  }
+  const circles = (rows: Selectable<CircleTable>[], viewer: number | null) => circleRecords(db, rows, viewer, picture)
 
   const openCircles = () => db.selectFrom('circles').selectAll('circles').where('circles.open', '=', 1)
 
   route(app, tokens, community.circlePublishList, async (_input, ctx): Promise<Circle[]> => {
     const rows = await openCircles().orderBy('sort', 'desc').orderBy('id').limit(MAX_PAGE_SIZE).execute()
-    return circleRecords(rows, me(ctx))
+    return circles(rows, me(ctx))
   })
 
   route(app, tokens, community.circleHotPage, async (input, ctx): Promise<Circle[]> => {
     const { limit, offset } = pageOf(raw(input), 15)
     const rows = await openCircles().orderBy('browse_count', 'desc').orderBy('id').limit(limit).offset(offset).execute()
-    return circleRecords(rows, ctx.userId)
+    return circles(rows, ctx.userId)
   })
 
   route(app, tokens, community.circleDetail, async (input, ctx): Promise<Circle> => {
@@ -90,7 +65,7 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
       .set((eb) => ({ browse_count: eb('browse_count', '+', 1) }))
       .where('id', '=', id)
       .execute()
-    const [record] = await circleRecords([{ ...row, browse_count: row.browse_count + 1 }], ctx.userId)
+    const [record] = await circles([{ ...row, browse_count: row.browse_count + 1 }], ctx.userId)
     return record
   })
 
@@ -106,7 +81,7 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
       .limit(limit)
       .offset(offset)
       .execute()
-    return circleRecords(rows, viewer)
+    return circles(rows, viewer)
   })
 
   /** User rows with their counts and whether the viewer follows each, in the order of `ids`. */
@@ -298,18 +273,9 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
 
   // ---- topics
 
-  const topicRecord = (r: { id: number; topic_name: string; prompt: string; dynamic_count: number; browse_count: number }): Topic => ({
-    id: r.id,
-    topicName: r.topic_name,
-    prompt: r.prompt,
-    dynamicCount: r.dynamic_count,
-    browseCount: r.browse_count,
-  })
-  const topicColumns = ['topics.id', 'topics.topic_name', 'topics.prompt', 'topics.dynamic_count', 'topics.browse_count'] as const
-
   route(app, tokens, community.topicDetail, async (input): Promise<Topic> => {
     const id = input.int('id', '话题编号', { min: 1 })
-    const row = await db.selectFrom('topics').select(topicColumns).where('id', '=', id).where('status', '=', STATUS_ON).executeTakeFirst()
+    const row = await db.selectFrom('topics').select(TOPIC_COLUMNS).where('id', '=', id).where('status', '=', STATUS_ON).executeTakeFirst()
     if (!row) throw new ApiError(Code.notFound, '话题不存在')
     await db
       .updateTable('topics')
@@ -326,17 +292,17 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
         .selectFrom('dynamic_topics')
         .innerJoin('dynamics', 'dynamics.id', 'dynamic_topics.dynamic_id')
         .innerJoin('topics', 'topics.id', 'dynamic_topics.topic_id')
-        .select([...topicColumns, (eb) => eb.fn.max('dynamics.id').as('last')])
+        .select([...TOPIC_COLUMNS, (eb) => eb.fn.max('dynamics.id').as('last')])
         .where('dynamics.user_id', '=', viewer)
         .where('dynamics.deleted', '=', 0)
         .where('topics.status', '=', STATUS_ON)
-        .groupBy(topicColumns)
+        .groupBy(TOPIC_COLUMNS)
         .orderBy('last', 'desc')
         .limit(TOPIC_HISTORY)
         .execute(),
       db
         .selectFrom('topics')
-        .select(topicColumns)
+        .select(TOPIC_COLUMNS)
         .where('status', '=', STATUS_ON)
         .orderBy('is_hot', 'desc')
         .orderBy('use_count', 'desc')
