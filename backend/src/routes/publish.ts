@@ -5,7 +5,7 @@
 // posts under review are only ever the viewer's own.
 import { community, spuWindow, type Circle, type PostRecord, type Topic, type UserRow, type WindowProduct } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql, type Selectable } from 'kysely'
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import { followedAmong, postRecords, type PostRow } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
 import { communityDb, type CircleTable } from '../db/community'
@@ -24,10 +24,17 @@ type Raw = Input<Record<string, unknown>>
 export const TOPIC_HISTORY = 10
 export const TOPIC_RECOMMENDED = 10
 
-function pageOf(input: Raw, defaultSize: number): { limit: number; offset: number } {
+type Page = { limit: number; offset: number }
+
+function pageOf(input: Raw, defaultSize: number): Page {
   const pageNo = input.optionalInt('pageNo', '页码', { min: 1, max: 100_000 }) ?? 1
   const pageSize = input.optionalInt('pageSize', '每页条数', { min: 1, max: MAX_PAGE_SIZE }) ?? defaultSize
   return { limit: pageSize, offset: (pageNo - 1) * pageSize }
+}
+
+/** One page, newest first by the `created` column, ties by `id`. */
+function newestFirst<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>, created: string, id: string, { limit, offset }: Page) {
+  return q.orderBy(sql.ref(created), 'desc').orderBy(sql.ref(id), 'desc').limit(limit).offset(offset)
 }
 
 const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c)
@@ -191,45 +198,37 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
     return records(rows, viewer)
   })
 
+  /**
+   * A page of the listed posts the viewer liked or favourited, the latest mark first. The two tables
+   * have the same columns, so either one stands under the alias `mark` (the type names the first).
+   */
+  const markedPosts = (marks: 'dynamic_likes' | 'dynamic_favorites', viewer: number, page: Page) =>
+    newestFirst(
+      listed()
+        .innerJoin(`${marks} as mark` as 'dynamic_likes as mark', 'mark.dynamic_id', 'dynamics.id')
+        .where('mark.user_id', '=', viewer),
+      'mark.created_at',
+      'dynamics.id',
+      page,
+    ).execute()
+
   route(app, tokens, community.userhomeLikedPage, async (input, ctx): Promise<PostRecord[]> => {
     const viewer = me(ctx)
-    const { limit, offset } = pageOf(raw(input), 5)
-    const rows = await listed()
-      .innerJoin('dynamic_likes', 'dynamic_likes.dynamic_id', 'dynamics.id')
-      .where('dynamic_likes.user_id', '=', viewer)
-      .orderBy('dynamic_likes.created_at', 'desc')
-      .orderBy('dynamics.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return records(rows, viewer)
+    return records(await markedPosts('dynamic_likes', viewer, pageOf(raw(input), 5)), viewer)
   })
 
   route(app, tokens, community.favoriteUserhomePage, async (input, ctx) => {
     const viewer = me(ctx)
     const type = input.int('type', '收藏类型', { min: 1, max: 3 })
-    const { limit, offset } = pageOf(raw(input), 5)
-    if (type === 1) {
-      const rows = await listed()
-        .innerJoin('dynamic_favorites', 'dynamic_favorites.dynamic_id', 'dynamics.id')
-        .where('dynamic_favorites.user_id', '=', viewer)
-        .orderBy('dynamic_favorites.created_at', 'desc')
-        .orderBy('dynamics.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-      return { dynamicFavorites: await records(rows, viewer) }
-    }
+    const page = pageOf(raw(input), 5)
+    if (type === 1) return { dynamicFavorites: await records(await markedPosts('dynamic_favorites', viewer, page), viewer) }
     if (type === 2) {
       const rows = await db
         .selectFrom('image_favorites')
         .innerJoin('gallery_images', 'gallery_images.id', 'image_favorites.image_id')
         .select(['gallery_images.id', 'gallery_images.pic_url', 'gallery_images.prompt', 'gallery_images.width', 'gallery_images.height'])
         .where('image_favorites.user_id', '=', viewer)
-        .orderBy('image_favorites.created_at', 'desc')
-        .orderBy('gallery_images.id', 'desc')
-        .limit(limit)
-        .offset(offset)
+        .$call((q) => newestFirst(q, 'image_favorites.created_at', 'gallery_images.id', page))
         .execute()
       return {
         imgStorageFavorites: rows.map((r) => ({
@@ -254,10 +253,7 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
         'product_spus.sales_count',
       ])
       .where('product_favorites.user_id', '=', viewer)
-      .orderBy('product_favorites.created_at', 'desc')
-      .orderBy('product_favorites.id', 'desc')
-      .limit(limit)
-      .offset(offset)
+      .$call((q) => newestFirst(q, 'product_favorites.created_at', 'product_favorites.id', page))
       .execute()
     return {
       productSpuFavorites: rows.map((r) => ({
