@@ -1,6 +1,6 @@
 // Circles, topics and user pages: display rules and the two-column lists' logic.
 export * from './rules'
-export { twoColumns, toggleImageFavorite } from './waterfall'
+export { twoColumns } from './waterfall'
 export { usePostList } from './usePostList'
 export { emptyProfile, listCounts } from './profile'
 export { default as ProfileHead } from './ProfileHead.vue'
