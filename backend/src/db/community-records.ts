@@ -1,6 +1,7 @@
-// Circle and topic rows turned into the records the app reads, the same wherever they are listed: the
-// community home, publishing, all circles, a circle's page, a user's circles.
-import type { Circle, Topic } from '@morvane/contract'
+// Circle, topic and gallery rows turned into the records the app reads, the same wherever they are
+// listed: the community home and its gallery, publishing, all circles, a circle's page, a user's
+// circles and favourites.
+import type { Circle, GalleryImage, Topic } from '@morvane/contract'
 import { sql, type Selectable } from 'kysely'
 import type { CircleTable, CommunityDb } from './community'
 
@@ -49,3 +50,10 @@ export const topicRecord = (r: { id: number; topic_name: string; prompt: string;
   dynamicCount: r.dynamic_count,
   browseCount: r.browse_count,
 })
+
+/** A gallery picture as the gallery and the favourites list show it. */
+export const galleryRecord = (
+  r: { id: number; pic_url: string; prompt: string; width: number; height: number },
+  favoriteStatus: 0 | 1,
+  picture: (stored: string) => string,
+): GalleryImage => ({ id: r.id, picUrl: picture(r.pic_url), prompt: r.prompt, width: r.width, height: r.height, favoriteStatus })

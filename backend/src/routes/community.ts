@@ -19,7 +19,7 @@ import { registerCommunityPictureRoutes } from '../community/pictures'
 import { commentRecords, postRecords, type CommentRow, type PostRow } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
 import { chatUnreadTotal } from '../db/chat'
-import { circleRecords, TOPIC_COLUMNS, topicRecord } from '../db/community-records'
+import { circleRecords, galleryRecord, TOPIC_COLUMNS, topicRecord } from '../db/community-records'
 import { communityDb, HOT_WEIGHTS, POST_IN_REVIEW, POST_PUBLISHED, recencyScore, type CommunityDb } from '../db/community'
 import { grantPoints, pointsDb } from '../db/points'
 import { ApiError, Code, invalid } from '../http/errors'
@@ -598,14 +598,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
             )
             .execute()
     const favored = new Set(favorites.map((f) => f.image_id))
-    return rows.map((r) => ({
-      id: r.id,
-      picUrl: picture(r.pic_url),
-      prompt: r.prompt,
-      width: r.width,
-      height: r.height,
-      favoriteStatus: favored.has(r.id) ? 1 : 0,
-    }))
+    return rows.map((r) => galleryRecord(r, favored.has(r.id) ? 1 : 0, picture))
   })
 
   route(app, tokens, community.favoriteImage, async (input, ctx) => {

@@ -9,7 +9,7 @@ import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import { followedAmong, postRecords, type PostRow } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
 import { communityDb, type CircleTable } from '../db/community'
-import { circleRecords, TOPIC_COLUMNS, topicRecord } from '../db/community-records'
+import { circleRecords, galleryRecord, TOPIC_COLUMNS, topicRecord } from '../db/community-records'
 import { mallDb } from '../db/mall'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
@@ -230,16 +230,7 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
         .where('image_favorites.user_id', '=', viewer)
         .$call((q) => newestFirst(q, 'image_favorites.created_at', 'gallery_images.id', page))
         .execute()
-      return {
-        imgStorageFavorites: rows.map((r) => ({
-          id: r.id,
-          picUrl: picture(r.pic_url),
-          prompt: r.prompt,
-          width: r.width,
-          height: r.height,
-          favoriteStatus: 1,
-        })),
-      }
+      return { imgStorageFavorites: rows.map((r) => galleryRecord(r, 1, picture)) }
     }
     const rows = await mall
       .selectFrom('product_favorites')
