@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LONG_CACHE } from '../src/http/caching'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
+import { call, policyFields, smsLogin, uploadForm, withBackend } from './helpers'
 
 let b: RunningBackend
 let policy: OssPolicy
@@ -28,16 +28,11 @@ function picture(width: number, height: number, format: Format): Promise<Buffer>
 }
 
 async function store(key: string, body: Buffer): Promise<string> {
-  const f = new FormData()
-  for (const [k, v] of Object.entries({
-    key: policy.dir + key,
-    policy: policy.policy,
-    OSSAccessKeyId: policy.accessid,
-    signature: policy.signature,
-  }))
-    f.append(k, v)
-  f.append('file', new Blob([new Uint8Array(body)]), key)
-  expect((await fetch(policy.host, { method: 'POST', body: f })).status).toBe(204)
+  const res = await fetch(policy.host, {
+    method: 'POST',
+    body: uploadForm(policyFields(policy, policy.dir + key), new Uint8Array(body), key),
+  })
+  expect(res.status).toBe(200)
   return policy.domain + policy.dir + key
 }
 
