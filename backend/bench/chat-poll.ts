@@ -181,13 +181,14 @@ async function main(): Promise<void> {
   child.send('stop')
 
   if (!('cpu' in cpu0) || !('cpu' in cpu1)) throw new Error('no cpu figures')
-  const cpuMs = (cpu1.cpu.user - cpu0.cpu.user + cpu1.cpu.system - cpu0.cpu.system) / 1000
+  const userMs = (cpu1.cpu.user - cpu0.cpu.user) / 1000
+  const cpuMs = userMs + (cpu1.cpu.system - cpu0.cpu.system) / 1000
   const sorted = [...latencies].sort((x, y) => x - y)
   const ms = (n: number) => `${n.toFixed(2)} ms`
   console.log(`polls ${sorted.length} (${(sorted.length / SECONDS).toFixed(0)}/s), failures ${failures}, sends ${sent}`)
   console.log(`latency p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1] ?? 0)}`)
   console.log(
-    `backend CPU ${cpuMs.toFixed(0)} ms over the run: ${((cpuMs * 1000) / (sorted.length + sent)).toFixed(0)} µs per request, ${((cpuMs / (SECONDS * 1000)) * 100).toFixed(1)}% of one core`,
+    `backend CPU ${cpuMs.toFixed(0)} ms over the run (${((userMs / cpuMs) * 100).toFixed(0)}% user, the rest system): ${((cpuMs * 1000) / (sorted.length + sent)).toFixed(0)} µs per request, ${((cpuMs / (SECONDS * 1000)) * 100).toFixed(1)}% of one core`,
   )
   const d = cpu1.delay
   console.log(`backend event-loop delay p50 ${ms(d.p50)}, p99 ${ms(d.p99)}, max ${ms(d.max)}`)
