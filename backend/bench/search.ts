@@ -3,13 +3,17 @@
 // 200 requests each, one at a time, over real HTTP; and the query plan of each kind of lookup.
 // Run by hand from the repository root:
 //   npx tsx backend/bench/search.ts              (SQLite in a temporary folder)
+//   BENCH_DATA_DIR=/tmp/x npx tsx backend/bench/search.ts   (a folder kept, seeded once, for reruns)
 // It prints p50 and p99 per case; it asserts nothing.
 import { community } from '@morvane/contract'
-import { sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import { refreshStatistics } from '../src/db'
-import { STATUS_ON } from '../src/db/catalogue'
 import { communityDb } from '../src/db/community'
-import { startBackend } from '../src/testing'
+import { matches } from '../src/db/search'
+import { RANK_LIMITS, rankStatements } from '../src/db/searchRank'
+import { hotPosts, productsInOrder } from '../src/routes/search'
+import { startBackend, type RunningBackend } from '../src/testing'
+import { benchProduct, ms, timeCalls } from './common'
 
 const POSTS = 200_000
 const PRODUCTS = 100_000
@@ -50,16 +54,11 @@ function text(n: number, length: number): string {
   return parts.join('')
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
-}
-
 async function fill(count: number, insert: (from: number, to: number) => Promise<void>): Promise<void> {
   for (let done = 0; done < count; done += BATCH) await insert(done, Math.min(count, done + BATCH))
 }
 
-async function main() {
-  const backend = await startBackend({ logLevel: 'silent' })
+async function seed(backend: RunningBackend): Promise<void> {
   const db = communityDb(backend.db)
   const now = Date.now()
   const started = Date.now()
@@ -132,27 +131,7 @@ async function main() {
       .values(
         Array.from({ length: to - from }, (_, i) => {
           const n = from + i
-          return {
-            category_id: 1 + (n % 3),
-            spu_type: 1,
-            name: text(n + 3, 2),
-            introduction: text(n, 6),
-            description: '',
-            pic_url: '/static/pictures/spu-1.svg',
-            slider_pic_urls: '[]',
-            price: 100 + ((n * 7919) % 99_900),
-            market_price: 0,
-            stock: 10,
-            sales_count: (n * 104_729) % 50_000,
-            status: STATUS_ON,
-            sort: 10_000 + n,
-            blueprint_type: '',
-            blueprint_info: null,
-            bp_category_id: null,
-            author_id: null,
-            blueprint_id: null,
-            created_at: now,
-          }
+          return benchProduct(n, { category_id: 1 + (n % 3), name: text(n + 3, 2), introduction: text(n, 6), created_at: now })
         }),
       )
       .execute()
@@ -160,48 +139,68 @@ async function main() {
   )
   await refreshStatistics(backend.db)
   console.log(`seeded ${POSTS} posts, ${PRODUCTS} products, ${USERS} users in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
 
+async function main() {
+  const dataDir = process.env.BENCH_DATA_DIR
+  const backend = await startBackend({ logLevel: 'silent', ...(dataDir ? { dataDir } : {}) })
+  const posts = await communityDb(backend.db)
+    .selectFrom('dynamics')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  if (Number(posts.n) < POSTS) await seed(backend)
+  const db = communityDb(backend.db)
+
+  // The plans of the statements behind the cases: the index in use, and no sort of every match.
+  const page = { offset: 0, size: 10 }
+  const hot = (keyword: string) => hotPosts(keyword, page)
+  const ranked = (keyword: string) => productsInOrder({ keyword, sort: '' }, page)
+  const newest = (keyword: string) =>
+    db
+      .selectFrom('dynamics')
+      .select('id')
+      .where('listed', '=', 1)
+      .where(matches(db, 'posts', keyword, 10))
+      .orderBy('id', 'desc')
+      .limit(10)
   for (const [label, query] of [
-    [
-      'posts, 3 characters',
-      sql`select id from dynamics where listed = 1 and id in (select rowid from search_posts where search_posts match '"雕刻机"') order by id desc limit 10`,
-    ],
-    [
-      'posts, 2 characters',
-      sql`select id from dynamics where listed = 1 and id in (select rowid from search_posts_pairs where search_posts_pairs match '"浮雕"') order by id desc limit 10`,
-    ],
+    ['posts new, 3 characters', newest(COMMON3)],
+    ['posts new, 2 characters', newest(COMMON2)],
+    ['posts hot, a common word read in order', rankStatements(db, hot(COMMON3)).walk(0, 10)],
+    ['posts hot, a rare word ranked', rankStatements(db, hot(RARE2)).rank(RANK_LIMITS.candidates)],
+    ['products ranked, a common word read in order', rankStatements(db, ranked(COMMON2)).walk(0, 10)],
+    ['products ranked, a rare word ranked', rankStatements(db, ranked(RARE3)).rank(RANK_LIMITS.candidates)],
   ] as const) {
-    const plan = await query.execute(backend.db).then(() => sql<{ detail: string }>`explain query plan ${query}`.execute(backend.db))
+    const compiled = query.compile(db)
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    )
     console.log(`plan, ${label}:\n  ${plan.rows.map((r) => r.detail).join('\n  ')}`)
   }
 
-  console.log('case'.padEnd(34), 'found', 'p50 ms'.padStart(8), 'p99 ms'.padStart(8))
+  console.log('case'.padEnd(40), 'found', 'p50 ms'.padStart(8), 'p99 ms'.padStart(8))
   for (const [tab, searchCategory, extra] of [
     ['posts new', 1, { sortField: 'new' }],
     ['posts hot', 1, { sortField: 'hot' }],
+    ['posts hot, page 5', 1, { sortField: 'hot', pageNo: '5' }],
     ['users', 2, {}],
     ['products new', 3, { sortField: 'new' }],
+    ['products new, category', 3, { sortField: 'new', categoryId: '1' }],
+    ['products hot', 3, { sortField: 'hot' }],
+    ['products price up, range', 3, { sortField: 'priceAsc', minPrice: '50000', maxPrice: '60000' }],
     ['products ranked', 3, {}],
+    ['products ranked, category', 3, { categoryId: '2' }],
   ] as const) {
     for (const keyword of [COMMON3, RARE3, COMMON2, RARE2]) {
-      const times: number[] = []
       let found = 0
-      for (let i = 0; i < REQUESTS; i++) {
-        const params = new URLSearchParams({ pageNo: '1', pageSize: '10', keyword, searchCategory: String(searchCategory), ...extra })
-        const t0 = performance.now()
+      const params = new URLSearchParams({ pageNo: '1', pageSize: '10', keyword, searchCategory: String(searchCategory), ...extra })
+      const { p50, p99 } = await timeCalls(REQUESTS, async () => {
         const res = await fetch(`${backend.url}${community.search.path}?${params}`)
         const body = (await res.json()) as { code: number; data: Record<string, unknown[]> }
-        times.push(performance.now() - t0)
         if (body.code !== 0) throw new Error(`search failed: ${JSON.stringify(body)}`)
         found = Object.values(body.data).reduce((n, list) => n + list.length, 0)
-      }
-      times.sort((a, b) => a - b)
-      console.log(
-        `${tab} "${keyword}"`.padEnd(34),
-        String(found).padStart(5),
-        percentile(times, 50).toFixed(2).padStart(8),
-        percentile(times, 99).toFixed(2).padStart(8),
-      )
+      })
+      console.log(`${tab} "${keyword}"`.padEnd(40), String(found).padStart(5), ms(p50), ms(p99))
     }
   }
   await backend.close()

@@ -1,0 +1,107 @@
+// A page of search matches in a list's own order (hottest posts, best-selling products, ...) without
+// ranking every match of a common word. Two ways, chosen by how many rows hold the word, which the
+// index counts up to a bound:
+// - few (at most `candidates`): all of them are ranked; they are few by that count;
+// - many: the table is read in the list's order, through the index of that order, and each row is
+//   checked for the word until the page is full. A word held by more than `candidates` rows is held
+//   by about one row in (rows / candidates), so the page fills after a short read. The read stops
+//   after `walk` rows all the same; a page still not full then (the word is common but only in rows
+//   at the far end of the order) is ranked the first way, over all matches.
+// Both give the same order: the list's keys, ending with the id, so no two rows tie.
+import { sql, type Expression, type Kysely, type QueryExecutorProvider, type SqlBool } from 'kysely'
+import { isPostgres } from './index'
+import { amongMatches, checkedColumns, countMatches, rowHolds, searchTable, type SearchColumn, type SearchSource } from './search'
+
+export interface RankLimits {
+  /** Up to this many matches are ranked all at once. */
+  candidates: number
+  /** Rows read in the list's order at most, before the page is ranked over all matches. */
+  walk: number
+}
+
+export const RANK_LIMITS: RankLimits = { candidates: 5000, walk: 5000 }
+
+export interface RankedSearch<S extends SearchSource> {
+  source: S
+  keyword: string
+  /** Which rows count at all: a condition on the source's table (listed posts, products on sale, ...). */
+  where: Expression<SqlBool>
+  /** The list's order: columns of the source's table, all in one direction, the last one the id. */
+  order: readonly string[]
+  descending: boolean
+  /**
+   * The index that holds the rows in that order, for SQLite, whose planner otherwise may read a
+   * price range through another index and sort it, which defeats the early stop.
+   */
+  index: string
+  /** Rows holding the word in these columns come first, then the others, each part in the order. */
+  firstIn?: readonly SearchColumn<S>[]
+  offset: number
+  size: number
+}
+
+/** The statements of a ranked search (the benchmark shows their plans). */
+export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider, q: RankedSearch<S>, limits: RankLimits = RANK_LIMITS) {
+  const table = searchTable(q.source)
+  const direction = sql.raw(q.descending ? 'desc' : 'asc')
+  const orderBy = sql.join(q.order.map((c) => sql`${sql.ref(`${table}.${c}`)} ${direction}`))
+  const first = q.firstIn ? sql`case when ${rowHolds(db, q.source, table, q.keyword, q.firstIn)} then 0 else 1 end, ` : sql``
+  // The first `walk` rows of the list, read in order off its index, with what the check reads.
+  const columns = sql.join(['id', ...checkedColumns(db, q.source)].map((c) => sql.ref(`${table}.${c}`)))
+  const from = isPostgres(db) ? sql.table(table) : sql`${sql.table(table)} indexed by ${sql.raw(q.index)}`
+  const head = sql`select ${columns} from ${from} where ${q.where} order by ${orderBy} limit ${limits.walk}`
+  const all = rowHolds(db, q.source, 'head', q.keyword)
+  const parts = q.firstIn
+    ? [
+        rowHolds(db, q.source, 'head', q.keyword, q.firstIn),
+        sql<SqlBool>`${all} and not ${rowHolds(db, q.source, 'head', q.keyword, q.firstIn)}`,
+      ]
+    : [all]
+  return {
+    /** How many rows hold the word, counted up to one more than are ranked at once. */
+    count: () => countMatches(db, q.source, q.keyword, limits.candidates + 1),
+    /** The page among all matches; among `bound` of them when the count found no more. */
+    rank: (bound?: number) => sql<{ id: number }>`select ${sql.ref(`${table}.id`)} as id from ${sql.table(table)}
+      where ${q.where} and ${amongMatches(db, q.source, q.keyword, bound)}
+      order by ${first}${orderBy} limit ${q.size} offset ${q.offset}`,
+    parts: parts.length,
+    /** The first `want` rows of one part among the head of the list. */
+    walk: (part: number, want: number) =>
+      sql<{ id: number }>`select head.id as id from (${head}) as head where ${parts[part]!} limit ${want}`,
+    headSize: sql<{ n: number | string }>`select count(*) as n from (${head}) as head`,
+  }
+}
+
+/** The ids of one page of the rows that hold the word, in the order asked for. */
+export async function rankedMatches<S extends SearchSource>(
+  db: QueryExecutorProvider,
+  q: RankedSearch<S>,
+  limits: RankLimits = RANK_LIMITS,
+): Promise<number[]> {
+  const st = rankStatements(db, q, limits)
+  const ids = async (statement: ReturnType<typeof st.rank>) => (await statement.execute(db)).rows.map((r) => Number(r.id))
+  if ((await st.count()) <= limits.candidates) return ids(st.rank(limits.candidates))
+  const need = q.offset + q.size
+  // A page deeper than the walk reads is ranked over all matches.
+  if (need > limits.walk) return ids(st.rank())
+  const found: number[] = []
+  for (let part = 0; part < st.parts && found.length < need; part++) {
+    found.push(...(await ids(st.walk(part, need - found.length))))
+    if (found.length >= need) break
+    // Short of a page: complete only when the walk read every row of the list.
+    const { rows } = await st.headSize.execute(db)
+    if (Number(rows[0]?.n ?? 0) >= limits.walk) return ids(st.rank())
+  }
+  return found.slice(q.offset, need)
+}
+
+/**
+ * The orders of the products tab across categories, read off an index by the walk: on sale first,
+ * then the order's key and the id. (Within a category the product list's own indexes serve.)
+ */
+export async function createSearchOrderIndexes(db: Kysely<unknown>): Promise<void> {
+  await db.schema.createIndex('product_spus_on_sale_id').on('product_spus').columns(['status', 'id']).execute()
+  for (const column of ['sales_count', 'price']) {
+    await db.schema.createIndex(`product_spus_on_sale_${column}`).on('product_spus').columns(['status', column, 'id']).execute()
+  }
+}
