@@ -93,6 +93,25 @@ describe('search screen', () => {
     expect(sent()).toEqual({ pageNo: 1, pageSize: 10, keyword: '刀具', searchCategory: 3 })
   })
 
+  it('asks for a second page after a short first one, and nothing after a short later one', async () => {
+    const screen = await open()
+    await type(screen, '雕刻')
+    const tabs = screen.wrapper.findAll('[data-testid="search-tab"]')
+    await tabs[2]!.trigger('click')
+    await flushPromises()
+    const pages = () =>
+      searches()
+        .filter((r) => r.query?.searchCategory === 3)
+        .map((r) => r.query?.pageNo)
+    expect(pages()).toEqual([1])
+    for (let i = 0; i < 3; i++) {
+      screen.reachBottom()
+      await flushPromises()
+    }
+    expect(pages()).toEqual([1, 2])
+    expect(screen.wrapper.findAll('[data-testid="product-card"]')).toHaveLength(6)
+  })
+
   it('clears the history at once', async () => {
     const screen = await open()
     await screen.wrapper.find('[data-testid="search-history-clear"]').trigger('click')
