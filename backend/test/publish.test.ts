@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { communityDb } from '../src/db/community'
 import { COMMUNITY_CIRCLES, COMMUNITY_USERS } from '../src/db/community-seed'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
+import { call, ok, smsLogin, withBackend } from './helpers'
 
 let b: RunningBackend
 let tokenA: string
@@ -23,11 +23,6 @@ beforeAll(async () => {
 afterAll(() => b.close())
 
 type Answer<T> = Promise<{ code: number; msg: string; data: T }>
-async function ok<T>(p: Answer<T>): Promise<T> {
-  const res = await p
-  expect(res.code, res.msg).toBe(0)
-  return res.data
-}
 async function refused(p: Answer<unknown>): Promise<string> {
   const res = await p
   expect(res.code).not.toBe(0)

@@ -1,23 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { newMobile, signIn, type StoredLogin } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
+const stack = stackForFile()
 let page: Page
 let login: StoredLogin
 /** Every product-list request the phone sent, with its body. */
 const listRequests: Record<string, unknown>[] = []
 
 beforeAll(async () => {
-  stack = await startStack()
   ;({ page } = await stack.openPhone({ path: '/pages/login/index' }))
   page.on('request', (req: Request) => {
     if (req.url().includes('/product/spu/page/list')) listRequests.push(JSON.parse(req.postData() ?? '{}') as Record<string, unknown>)
   })
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 const MALL = 'pages/mall/index'

@@ -2,16 +2,13 @@
 // the way and a product; the half-written post kept on leaving; a refused upload that creates nothing;
 // then the topic, the own page with its tabs and the follow lists with a confirming unfollow.
 import { community } from '@morvane/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startStack, type Stack } from '../src/stack'
+import { picture } from '../src/pictures'
+import { on, shownPath, toast } from '../src/screen'
+import { stackForFile } from '../src/stack'
 import { newMobile, signIn, type StoredLogin } from '../src/session'
 
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAYAAAD+Bd/7AAAAcklEQVR4nBXKMREAIQwAwSihRgQiUqMkSqgjAhFXY+h+fuuNCByBK3AHVuAJvIEvMGLimLgm7ok18Uy8E9/8Q+JIXIk7sRJP4k18+YfCUbgKd2EVnsJb+OoPjaNxNe7GajyNt/H1H8ABLnCDBR7wgg/8AGMKe8Ea8YInAAAAAElFTkSuQmCC',
-  'base64',
-)
-const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PICTURE })
 const TAB = 'pages/community/index'
 const PUBLISH = 'pages/community/publish'
 const OWN = 'pages/my/user/user'
@@ -20,17 +17,8 @@ const DETAIL = 'pages/community/article-detail'
 const TOPIC_DETAIL = 'pages/community/topic-detail'
 const OWN_LISTS = 'pages/my/user-follow-fans/index'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
-const on = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`)
-const shownPath = (page: Page) => decodeURIComponent(new URL(page.url()).hash).slice(2).split('?')[0]
-const toast = (page: Page, text: string) => page.locator('.app-toast', { hasText: text }).first()
 const postCount = async (userId: number) =>
   Number(
     (
