@@ -1,7 +1,7 @@
 // Finding posts, people and products by a piece of text anywhere in them, Chinese included, without
 // reading every row. SQLite keeps three trigram full-text indexes (FTS5) beside the tables, filled and
 // emptied by triggers as rows change; PostgreSQL keeps trigram (pg_trgm) indexes on the same lowered
-// texts. This is the one file where the two differ: callers get one "id in (...)" condition.
+// texts. This is the one file where the two differ: callers get conditions on rows and counts.
 //
 // A trigram index answers words of three characters or more. Two characters are a common search in
 // Chinese, so SQLite keeps a second index beside each one whose words are every pair of neighbouring
@@ -215,6 +215,15 @@ export function amongMatches(db: QueryExecutorProvider, source: SearchSource, ke
     return sql<SqlBool>`${id} = any(array(${found}))`
   }
   return sql<SqlBool>`${id} in (${ftsIds(s, keyword)}${bound})`
+}
+
+/**
+ * The source's table to be read in the order of `index`. SQLite is held to that index: its planner
+ * may otherwise read a price range through another index and sort it, which reads every row in range.
+ */
+export function readInOrder(db: QueryExecutorProvider, source: SearchSource, index: string): Expression<unknown> {
+  const table = sql.table(SOURCES[source].table)
+  return isPostgres(db) ? table : sql`${table} indexed by ${sql.raw(index)}`
 }
 
 /** The table's columns that `rowHolds` reads of a row. */

@@ -7,10 +7,20 @@
 //   by about one row in (rows / candidates), so the page fills after a short read. The read stops
 //   after `walk` rows all the same; a page still not full then (the word is common but only in rows
 //   at the far end of the order) is ranked the first way, over all matches.
-// Both give the same order: the list's keys, ending with the id, so no two rows tie.
+// Both give the same order: the list's keys, ending with the id, so no two rows tie. The read checks
+// the rows as they come off the index (SQLite runs the inner query as a co-routine, PostgreSQL as a
+// subquery scan), so they come in the list's order and the limit ends the read.
 import { sql, type Expression, type Kysely, type QueryExecutorProvider, type SqlBool } from 'kysely'
-import { isPostgres } from './index'
-import { amongMatches, checkedColumns, countMatches, rowHolds, searchTable, type SearchColumn, type SearchSource } from './search'
+import {
+  amongMatches,
+  checkedColumns,
+  countMatches,
+  readInOrder,
+  rowHolds,
+  searchTable,
+  type SearchColumn,
+  type SearchSource,
+} from './search'
 
 export interface RankLimits {
   /** Up to this many matches are ranked all at once. */
@@ -29,10 +39,7 @@ export interface RankedSearch<S extends SearchSource> {
   /** The list's order: columns of the source's table, all in one direction, the last one the id. */
   order: readonly string[]
   descending: boolean
-  /**
-   * The index that holds the rows in that order, for SQLite, whose planner otherwise may read a
-   * price range through another index and sort it, which defeats the early stop.
-   */
+  /** The index that holds the rows of `where` in that order. */
   index: string
   /** Rows holding the word in these columns come first, then the others, each part in the order. */
   firstIn?: readonly SearchColumn<S>[]
@@ -48,7 +55,7 @@ export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider
   const first = q.firstIn ? sql`case when ${rowHolds(db, q.source, table, q.keyword, q.firstIn)} then 0 else 1 end, ` : sql``
   // The first `walk` rows of the list, read in order off its index, with what the check reads.
   const columns = sql.join(['id', ...checkedColumns(db, q.source)].map((c) => sql.ref(`${table}.${c}`)))
-  const from = isPostgres(db) ? sql.table(table) : sql`${sql.table(table)} indexed by ${sql.raw(q.index)}`
+  const from = readInOrder(db, q.source, q.index)
   const head = sql`select ${columns} from ${from} where ${q.where} order by ${orderBy} limit ${limits.walk}`
   const all = rowHolds(db, q.source, 'head', q.keyword)
   const parts = q.firstIn
