@@ -1,5 +1,9 @@
 // What the load benchmarks share: a product row as the seeders write it, and p50/p99 of timed calls.
 import { STATUS_ON } from '../src/db/catalogue'
+import type { Settings } from '../src/settings'
+
+/** The database the bench runs on: PostgreSQL when DATABASE_URL is set, else a temporary SQLite file. */
+export const benchDatabase = (): Partial<Settings> => (process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {})
 
 /** The percentile `p` (0 to 100) of times sorted from fast to slow. */
 export function percentile(sorted: readonly number[], p: number): number {

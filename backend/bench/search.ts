@@ -4,16 +4,17 @@
 // Run by hand from the repository root:
 //   npx tsx backend/bench/search.ts              (SQLite in a temporary folder)
 //   BENCH_DATA_DIR=/tmp/x npx tsx backend/bench/search.ts   (a folder kept, seeded once, for reruns)
+//   DATABASE_URL=postgres://… npx tsx backend/bench/search.ts   (an empty PostgreSQL database)
 // It prints p50 and p99 per case; it asserts nothing.
 import { community } from '@morvane/contract'
 import { CompiledQuery } from 'kysely'
-import { refreshStatistics } from '../src/db'
+import { isPostgres, refreshStatistics } from '../src/db'
 import { communityDb } from '../src/db/community'
 import { matches } from '../src/db/search'
 import { RANK_LIMITS, rankStatements } from '../src/db/searchRank'
 import { hotPosts, productsInOrder } from '../src/routes/search'
 import { startBackend, type RunningBackend } from '../src/testing'
-import { benchProduct, ms, timeCalls } from './common'
+import { benchDatabase, benchProduct, ms, timeCalls } from './common'
 
 const POSTS = 200_000
 const PRODUCTS = 100_000
@@ -143,7 +144,7 @@ async function seed(backend: RunningBackend): Promise<void> {
 
 async function main() {
   const dataDir = process.env.BENCH_DATA_DIR
-  const backend = await startBackend({ logLevel: 'silent', ...(dataDir ? { dataDir } : {}) })
+  const backend = await startBackend({ logLevel: 'silent', ...benchDatabase(), ...(dataDir ? { dataDir } : {}) })
   const posts = await communityDb(backend.db)
     .selectFrom('dynamics')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -172,10 +173,11 @@ async function main() {
     ['products ranked, a rare word ranked', rankStatements(db, ranked(RARE3)).rank(RANK_LIMITS.candidates)],
   ] as const) {
     const compiled = query.compile(db)
-    const plan = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    const explain = isPostgres(db) ? 'explain' : 'explain query plan'
+    const plan = await db.executeQuery<{ detail?: string; 'QUERY PLAN'?: string }>(
+      CompiledQuery.raw(`${explain} ${compiled.sql}`, [...compiled.parameters]),
     )
-    console.log(`plan, ${label}:\n  ${plan.rows.map((r) => r.detail).join('\n  ')}`)
+    console.log(`plan, ${label}:\n  ${plan.rows.map((r) => r.detail ?? r['QUERY PLAN']).join('\n  ')}`)
   }
 
   console.log('case'.padEnd(40), 'found', 'p50 ms'.padStart(8), 'p99 ms'.padStart(8))

@@ -8,7 +8,7 @@ import { product } from '@morvane/contract'
 import { refreshStatistics } from '../src/db'
 import { mallDb } from '../src/db/mall'
 import { startBackend } from '../src/testing'
-import { benchProduct, ms, timeCalls } from './common'
+import { benchDatabase, benchProduct, ms, timeCalls } from './common'
 
 const PRODUCTS = 100_000
 const REQUESTS = 200
@@ -25,7 +25,7 @@ const SORTS: { label: string; sortField: string; sortAsc: boolean }[] = [
 ]
 
 async function main() {
-  const backend = await startBackend({ logLevel: 'silent' })
+  const backend = await startBackend({ logLevel: 'silent', ...benchDatabase() })
   const db = mallDb(backend.db)
   const top = await db
     .selectFrom('product_spus')
