@@ -7,19 +7,18 @@
 //   DATABASE_URL=postgres://… npx tsx backend/bench/search.ts   (an empty PostgreSQL database)
 // It prints p50 and p99 per case; it asserts nothing.
 import { community } from '@morvane/contract'
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { isPostgres, refreshStatistics } from '../src/db'
 import { communityDb } from '../src/db/community'
-import { matches } from '../src/db/search'
 import { RANK_LIMITS, rankStatements } from '../src/db/searchRank'
-import { hotPosts, productsInOrder } from '../src/routes/search'
+import { postsInOrder, productsInOrder } from '../src/routes/search'
 import { startBackend, type RunningBackend } from '../src/testing'
 import { benchDatabase, benchProduct, ms, timeCalls } from './common'
 
 const POSTS = 200_000
 const PRODUCTS = 100_000
 const USERS = 50_000
-const REQUESTS = 200
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200)
 const BATCH = 500
 
 /** Filler words; "雕刻机" and "浮雕" go into one row in five, "琉璃盏" into three rows in all. */
@@ -139,6 +138,8 @@ async function seed(backend: RunningBackend): Promise<void> {
       .then(() => undefined),
   )
   await refreshStatistics(backend.db)
+  // PostgreSQL's own statistics, as its autovacuum would gather them after such a growth.
+  if (isPostgres(backend.db)) await sql`analyze`.execute(backend.db)
   console.log(`seeded ${POSTS} posts, ${PRODUCTS} products, ${USERS} users in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
@@ -154,16 +155,13 @@ async function main() {
 
   // The plans of the statements behind the cases: the index in use, and no sort of every match.
   const page = { offset: 0, size: 10 }
-  const hot = (keyword: string) => hotPosts(keyword, page)
+  const hot = (keyword: string) => postsInOrder(keyword, true, page)
   const ranked = (keyword: string) => productsInOrder({ keyword, sort: '' }, page)
-  const newest = (keyword: string) =>
-    db
-      .selectFrom('dynamics')
-      .select('id')
-      .where('listed', '=', 1)
-      .where(matches(db, 'posts', keyword, 10))
-      .orderBy('id', 'desc')
-      .limit(10)
+  // Newest first, SQLite's index hands over the page itself; PostgreSQL reads the posts in id order.
+  const newest = (keyword: string) => {
+    const st = rankStatements(db, postsInOrder(keyword, false, page))
+    return isPostgres(db) ? st.walk(0, 10) : st.newest
+  }
   for (const [label, query] of [
     ['posts new, 3 characters', newest(COMMON3)],
     ['posts new, 2 characters', newest(COMMON2)],

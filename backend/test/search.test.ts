@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { communityDb } from '../src/db/community'
 import { pairsOf } from '../src/db/search'
 import { rankedMatches, type RankLimits } from '../src/db/searchRank'
-import { hotPosts, productsInOrder } from '../src/routes/search'
+import { postsInOrder, productsInOrder } from '../src/routes/search'
 import { plainText } from '../src/db/searchText'
 import type { RunningBackend } from '../src/testing'
 import { call, picturePost, smsLogin, withBackend } from './helpers'
@@ -160,7 +160,7 @@ const WAYS: [string, RankLimits][] = [
 ]
 
 describe('search order', () => {
-  it('pages the hottest matching posts in order, the hottest being the oldest, whichever way they are found', async () => {
+  it('pages the hottest and the newest matching posts in order, the hottest being the oldest, whichever way they are found', async () => {
     const db = communityDb(b.db)
     // Oldest first; hot scores so the newest matches are not the hottest, with a tie broken by id.
     const posts = [
@@ -211,8 +211,13 @@ describe('search order', () => {
     for (const [way, limits] of WAYS) {
       for (const keyword of ['玳瑁纹', '玳瑁']) {
         const seen: number[] = []
-        for (const offset of [0, 2, 4, 6]) seen.push(...(await rankedMatches(db, hotPosts(keyword, { offset, size: 2 }), limits)))
+        const newest: number[] = []
+        for (const offset of [0, 2, 4, 6]) {
+          seen.push(...(await rankedMatches(db, postsInOrder(keyword, true, { offset, size: 2 }), limits)))
+          newest.push(...(await rankedMatches(db, postsInOrder(keyword, false, { offset, size: 2 }), limits)))
+        }
         expect(seen, `${way}, ${keyword}`).toEqual(hottest.map((t) => ids[t]))
+        expect(newest, `${way}, ${keyword}, newest`).toEqual(hottest.map((t) => ids[t]!).sort((a, b) => b - a))
       }
     }
   })

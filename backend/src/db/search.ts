@@ -226,6 +226,9 @@ export function readInOrder(db: QueryExecutorProvider, source: SearchSource, ind
   return isPostgres(db) ? table : sql`${table} indexed by ${sql.raw(index)}`
 }
 
+/** Whether `matches` with `newest` hands over the newest matches alone (SQLite's index keeps id order). */
+export const indexHandsOverNewest = (db: QueryExecutorProvider): boolean => !isPostgres(db)
+
 /** The table's columns that `rowHolds` reads of a row. */
 export function checkedColumns(db: QueryExecutorProvider, source: SearchSource): string[] {
   const s: Source = SOURCES[source]

@@ -15,6 +15,8 @@ import {
   amongMatches,
   checkedColumns,
   countMatches,
+  indexHandsOverNewest,
+  matches,
   readInOrder,
   rowHolds,
   searchTable,
@@ -43,6 +45,11 @@ export interface RankedSearch<S extends SearchSource> {
   index: string
   /** Rows holding the word in these columns come first, then the others, each part in the order. */
   firstIn?: readonly SearchColumn<S>[]
+  /**
+   * `where` lets through exactly the rows the word's index holds (the listed posts): newest first,
+   * an index that keeps its rows in id order hands over the page itself.
+   */
+  sameAsIndex?: boolean
   offset: number
   size: number
 }
@@ -76,6 +83,10 @@ export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider
     walk: (part: number, want: number) =>
       sql<{ id: number }>`select head.id as id from (${head}) as head where ${parts[part]!} limit ${want}`,
     headSize: sql<{ n: number | string }>`select count(*) as n from (${head}) as head`,
+    /** The page newest first, straight off the word's index. */
+    newest: sql<{ id: number }>`select ${sql.ref(`${table}.id`)} as id from ${sql.table(table)}
+      where ${q.where} and ${matches(db, q.source, q.keyword, q.offset + q.size)}
+      order by ${sql.ref(`${table}.id`)} desc limit ${q.size} offset ${q.offset}`,
   }
 }
 
@@ -87,6 +98,9 @@ export async function rankedMatches<S extends SearchSource>(
 ): Promise<number[]> {
   const st = rankStatements(db, q, limits)
   const ids = async (statement: ReturnType<typeof st.rank>) => (await statement.execute(db)).rows.map((r) => Number(r.id))
+  if (q.sameAsIndex && q.descending && q.order.length === 1 && q.order[0] === 'id' && indexHandsOverNewest(db)) {
+    return ids(st.newest)
+  }
   if ((await st.count()) <= limits.candidates) return ids(st.rank(limits.candidates))
   const need = q.offset + q.size
   // A page deeper than the walk reads is ranked over all matches.

@@ -36,10 +36,13 @@ const PRODUCT_ORDERS = {
   { order: readonly string[]; descending: boolean; firstIn?: readonly 'name'[] }
 >
 
-/** The hottest listed posts that hold the word. */
-export function hotPosts(keyword: string, page: Page): RankedSearch<'posts'> {
-  const where = sql<SqlBool>`dynamics.listed = 1`
-  return { source: 'posts', keyword, where, order: ['hot_score', 'id'], descending: true, index: 'dynamics_hot', ...page }
+/** The listed posts that hold the word, the hottest or the newest first. */
+export function postsInOrder(keyword: string, hot: boolean, page: Page): RankedSearch<'posts'> {
+  // The word's index holds the listed posts alone.
+  const listed = { source: 'posts', keyword, where: sql<SqlBool>`dynamics.listed = 1`, sameAsIndex: true, descending: true } as const
+  return hot
+    ? { ...listed, order: ['hot_score', 'id'], index: 'dynamics_hot', ...page }
+    : { ...listed, order: ['id'], index: 'dynamics_new', ...page }
 }
 
 export interface ProductFilter {
@@ -80,16 +83,10 @@ export function registerSearchRoutes(app: FastifyInstance, { db: plainDb, settin
 
   async function posts(input: Input<Record<string, unknown>>, keyword: string, page: Page, viewer: number | null): Promise<PostRecord[]> {
     const sort = oneOf(input, POST_SORTS)
-    const q = db.selectFrom('dynamics').selectAll('dynamics').where('dynamics.listed', '=', 1)
-    if (sort === 'hot') {
-      const ids = await rankedMatches(db, hotPosts(keyword, page))
-      const rows = ids.length === 0 ? [] : inOrder(await q.where('dynamics.id', 'in', ids).execute(), ids)
-      return postRecords(db, rows, viewer, picture)
-    }
-    // The index holds the listed posts only, so in the newest order it can hand over just this page's.
-    const condition = matches(db, 'posts', keyword, page.offset + page.size)
-    const rows = await q.where(condition).orderBy('dynamics.id', 'desc').limit(page.size).offset(page.offset).execute()
-    return postRecords(db, rows, viewer, picture)
+    const ids = await rankedMatches(db, postsInOrder(keyword, sort === 'hot', page))
+    if (ids.length === 0) return []
+    const rows = await db.selectFrom('dynamics').selectAll('dynamics').where('dynamics.id', 'in', ids).execute()
+    return postRecords(db, inOrder(rows, ids), viewer, picture)
   }
 
   async function users(keyword: string, page: Page, viewer: number | null): Promise<UserRow[]> {
