@@ -10,7 +10,7 @@ import { community } from '@morvane/contract'
 import { CompiledQuery, sql } from 'kysely'
 import { isPostgres, refreshStatistics } from '../src/db'
 import { communityDb } from '../src/db/community'
-import { RANK_LIMITS, rankStatements } from '../src/db/searchRank'
+import { rankLimits, rankStatements } from '../src/db/searchRank'
 import { postsInOrder, productsInOrder } from '../src/routes/search'
 import { startBackend, type RunningBackend } from '../src/testing'
 import { benchDatabase, benchProduct, ms, timeCalls } from './common'
@@ -166,9 +166,9 @@ async function main() {
     ['posts new, 3 characters', newest(COMMON3)],
     ['posts new, 2 characters', newest(COMMON2)],
     ['posts hot, a common word read in order', rankStatements(db, hot(COMMON3)).walk(0, 10)],
-    ['posts hot, a rare word ranked', rankStatements(db, hot(RARE2)).rank(RANK_LIMITS.candidates)],
+    ['posts hot, a rare word ranked', rankStatements(db, hot(RARE2)).rank(rankLimits(db).candidates)],
     ['products ranked, a common word read in order', rankStatements(db, ranked(COMMON2)).walk(0, 10)],
-    ['products ranked, a rare word ranked', rankStatements(db, ranked(RARE3)).rank(RANK_LIMITS.candidates)],
+    ['products ranked, a rare word ranked', rankStatements(db, ranked(RARE3)).rank(rankLimits(db).candidates)],
   ] as const) {
     const compiled = query.compile(db)
     const explain = isPostgres(db) ? 'explain' : 'explain query plan'

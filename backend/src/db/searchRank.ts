@@ -14,6 +14,7 @@ import { sql, type Expression, type Kysely, type QueryExecutorProvider, type Sql
 import {
   amongMatches,
   checkedColumns,
+  checksAreDear,
   countMatches,
   indexHandsOverNewest,
   matches,
@@ -31,7 +32,13 @@ export interface RankLimits {
   walk: number
 }
 
-export const RANK_LIMITS: RankLimits = { candidates: 5000, walk: 5000 }
+/**
+ * Counting and ranking cost about a microsecond a match on SQLite. PostgreSQL checks each row it
+ * counts against the post's text with its markup stripped, some ten times dearer, so it counts fewer
+ * and reads the list in order sooner.
+ */
+export const rankLimits = (db: QueryExecutorProvider): RankLimits =>
+  checksAreDear(db) ? { candidates: 1000, walk: 5000 } : { candidates: 5000, walk: 5000 }
 
 export interface RankedSearch<S extends SearchSource> {
   source: S
@@ -55,7 +62,7 @@ export interface RankedSearch<S extends SearchSource> {
 }
 
 /** The statements of a ranked search (the benchmark shows their plans). */
-export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider, q: RankedSearch<S>, limits: RankLimits = RANK_LIMITS) {
+export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider, q: RankedSearch<S>, limits = rankLimits(db)) {
   const table = searchTable(q.source)
   const direction = sql.raw(q.descending ? 'desc' : 'asc')
   const orderBy = sql.join(q.order.map((c) => sql`${sql.ref(`${table}.${c}`)} ${direction}`))
@@ -94,7 +101,7 @@ export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider
 export async function rankedMatches<S extends SearchSource>(
   db: QueryExecutorProvider,
   q: RankedSearch<S>,
-  limits: RankLimits = RANK_LIMITS,
+  limits = rankLimits(db),
 ): Promise<number[]> {
   const st = rankStatements(db, q, limits)
   const ids = async (statement: ReturnType<typeof st.rank>) => (await statement.execute(db)).rows.map((r) => Number(r.id))
