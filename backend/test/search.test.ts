@@ -150,13 +150,15 @@ describe('search', () => {
 // Rows far above the seeded ones in every order, so a walk of a list's first rows meets them.
 const TOP = 1_000_000_000_000
 
-// The ways a page is found, forced on a small fixture: all matches ranked; the list read in order
-// (few candidates allowed); that read cut short before the page is full; a page beyond the read.
+// The ways a page is found, forced on a small fixture: a glance at the list's first rows; all matches
+// ranked; the list read in order (few candidates allowed); that read cut short before the page is
+// full; a page beyond the read.
 const WAYS: [string, RankLimits][] = [
-  ['ranked', { candidates: 5000, walk: 5000 }],
-  ['read in order', { candidates: 2, walk: 50 }],
-  ['read cut short', { candidates: 2, walk: 3 }],
-  ['beyond the read', { candidates: 2, walk: 1 }],
+  ['glanced', { glance: 50, candidates: 5000, walk: 5000 }],
+  ['ranked', { glance: 1, candidates: 5000, walk: 5000 }],
+  ['read in order', { glance: 1, candidates: 2, walk: 50 }],
+  ['read cut short', { glance: 1, candidates: 2, walk: 3 }],
+  ['beyond the read', { glance: 1, candidates: 2, walk: 1 }],
 ]
 
 describe('search order', () => {

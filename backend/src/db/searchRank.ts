@@ -1,12 +1,13 @@
 // A page of search matches in a list's own order (hottest posts, best-selling products, ...) without
-// ranking every match of a common word. Two ways, chosen by how many rows hold the word, which the
-// index counts up to a bound:
-// - few (at most `candidates`): all of them are ranked; they are few by that count;
-// - many: the table is read in the list's order, through the index of that order, and each row is
-//   checked for the word until the page is full. A word held by more than `candidates` rows is held
-//   by about one row in (rows / candidates), so the page fills after a short read. The read stops
-//   after `walk` rows all the same; a page still not full then (the word is common but only in rows
-//   at the far end of the order) is ranked the first way, over all matches.
+// ranking every match of a common word. In turn, until one gives the page:
+// 1. the first `glance` rows of the list are read in its order, through the index of that order, and
+//    each is checked for the word: a common word fills the page here;
+// 2. the index counts the rows that hold the word, up to a bound: when there are no more than
+//    `candidates`, all of them are ranked;
+// 3. more of them: the word is held by about one row in (rows / candidates), so reading on, up to
+//    `walk` rows, fills the page;
+// 4. still short (the word is common but only in rows at the far end of the order): every match is
+//    ranked.
 // Both give the same order: the list's keys, ending with the id, so no two rows tie. The read checks
 // the rows as they come off the index (SQLite runs the inner query as a co-routine, PostgreSQL as a
 // subquery scan), so they come in the list's order and the limit ends the read.
@@ -26,6 +27,8 @@ import {
 } from './search'
 
 export interface RankLimits {
+  /** Rows read in the list's order before the matches are counted. */
+  glance: number
   /** Up to this many matches are ranked all at once. */
   candidates: number
   /** Rows read in the list's order at most, before the page is ranked over all matches. */
@@ -38,7 +41,7 @@ export interface RankLimits {
  * and reads the list in order sooner.
  */
 export const rankLimits = (db: QueryExecutorProvider): RankLimits =>
-  checksAreDear(db) ? { candidates: 1000, walk: 5000 } : { candidates: 5000, walk: 5000 }
+  checksAreDear(db) ? { glance: 300, candidates: 1000, walk: 5000 } : { glance: 300, candidates: 5000, walk: 5000 }
 
 export interface RankedSearch<S extends SearchSource> {
   source: S
@@ -70,7 +73,7 @@ export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider
   // The first `walk` rows of the list, read in order off its index, with what the check reads.
   const columns = sql.join(['id', ...checkedColumns(db, q.source)].map((c) => sql.ref(`${table}.${c}`)))
   const from = readInOrder(db, q.source, q.index)
-  const head = sql`select ${columns} from ${from} where ${q.where} order by ${orderBy} limit ${limits.walk}`
+  const head = (rows: number) => sql`select ${columns} from ${from} where ${q.where} order by ${orderBy} limit ${rows}`
   const all = rowHolds(db, q.source, 'head', q.keyword)
   const parts = q.firstIn
     ? [
@@ -86,10 +89,11 @@ export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider
       where ${q.where} and ${amongMatches(db, q.source, q.keyword, bound)}
       order by ${first}${orderBy} limit ${q.size} offset ${q.offset}`,
     parts: parts.length,
-    /** The first `want` rows of one part among the head of the list. */
-    walk: (part: number, want: number) =>
-      sql<{ id: number }>`select head.id as id from (${head}) as head where ${parts[part]!} limit ${want}`,
-    headSize: sql<{ n: number | string }>`select count(*) as n from (${head}) as head`,
+    /** The first `want` rows of one part among the first `rows` of the list. */
+    walk: (part: number, want: number, rows = limits.walk) =>
+      sql<{ id: number }>`select head.id as id from (${head(rows)}) as head where ${parts[part]!} limit ${want}`,
+    /** How many of the first `rows` of the list there are: fewer, and a walk of them read every row. */
+    headSize: (rows: number) => sql<{ n: number | string }>`select count(*) as n from (${head(rows)}) as head`,
     /** The page newest first, straight off the word's index. */
     newest: sql<{ id: number }>`select ${sql.ref(`${table}.id`)} as id from ${sql.table(table)}
       where ${q.where} and ${matches(db, q.source, q.keyword, q.offset + q.size)}
@@ -108,19 +112,24 @@ export async function rankedMatches<S extends SearchSource>(
   if (q.sameAsIndex && q.descending && q.order.length === 1 && q.order[0] === 'id' && indexHandsOverNewest(db)) {
     return ids(st.newest)
   }
-  if ((await st.count()) <= limits.candidates) return ids(st.rank(limits.candidates))
   const need = q.offset + q.size
-  // A page deeper than the walk reads is ranked over all matches.
-  if (need > limits.walk) return ids(st.rank())
-  const found: number[] = []
-  for (let part = 0; part < st.parts && found.length < need; part++) {
-    found.push(...(await ids(st.walk(part, need - found.length))))
-    if (found.length >= need) break
-    // Short of a page: complete only when the walk read every row of the list.
-    const { rows } = await st.headSize.execute(db)
-    if (Number(rows[0]?.n ?? 0) >= limits.walk) return ids(st.rank())
+  // The page from the first `rows` of the list; undefined when they do not hold it all.
+  const read = async (rows: number): Promise<number[] | undefined> => {
+    const found: number[] = []
+    for (let part = 0; part < st.parts; part++) {
+      found.push(...(await ids(st.walk(part, need - found.length, rows))))
+      if (found.length >= need) return found.slice(q.offset, need)
+      // Short of a page: complete only when the read reached the end of the list.
+      const { rows: counted } = await st.headSize(rows).execute(db)
+      if (Number(counted[0]?.n ?? 0) >= rows) return undefined
+    }
+    return found.slice(q.offset, need)
   }
-  return found.slice(q.offset, need)
+  const glanced = need <= limits.glance ? await read(limits.glance) : undefined
+  if (glanced) return glanced
+  if ((await st.count()) <= limits.candidates) return ids(st.rank(limits.candidates))
+  // A page deeper than the walk reads is ranked over all matches.
+  return (need <= limits.walk ? await read(limits.walk) : undefined) ?? ids(st.rank())
 }
 
 /**
