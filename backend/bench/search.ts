@@ -9,7 +9,7 @@
 import { community } from '@morvane/contract'
 import { CompiledQuery, sql } from 'kysely'
 import { isPostgres, refreshStatistics } from '../src/db'
-import { communityDb } from '../src/db/community'
+import { communityDb, recencyScore } from '../src/db/community'
 import { rankLimits, rankStatements } from '../src/db/searchRank'
 import { postsInOrder, productsInOrder } from '../src/routes/search'
 import { startBackend, type RunningBackend } from '../src/testing'
@@ -117,7 +117,8 @@ async function seed(backend: RunningBackend): Promise<void> {
             comment_count: 0,
             favorite_count: 0,
             browse_count: 0,
-            hot_score: n % 1000,
+            // As a new post scores, with a spread for the likes and comments it has had.
+            hot_score: recencyScore(now) + (n % 1000),
             created_at: now,
           }
         }),
