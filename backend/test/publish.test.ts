@@ -163,6 +163,11 @@ describe('home pages and follow lists', () => {
     expect(await liked(tokenB)).toEqual([])
     expect((await favs(tokenB)).dynamicFavorites).toEqual([])
     expect((await favs(tokenA)).dynamicFavorites?.[0].liked).toBe(true)
+
+    // The latest mark comes first, whatever the posts' own order.
+    const older = (await ok(call(b.url, community.recommendPage, { pageNo: 1, pageSize: 2 })))[1]!
+    await ok(call(b.url, community.like, { dynamicId: older.id, status: 1 }, tokenA))
+    expect((await liked(tokenA)).map((p) => p.id)).toEqual([older.id, first.id])
   })
 
   it('answers anybody’s followings and followers with what the viewer does', async () => {

@@ -40,7 +40,10 @@ async function openCommunity(page: Page): Promise<void> {
 }
 
 async function pickTab(page: Page, testId: string, text: string): Promise<void> {
-  await screen(page, TAB).getByTestId(testId).filter({ hasText: text }).tap()
+  await screen(page, TAB)
+    .locator(`[data-testid^="${testId}"]`)
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .tap()
 }
 
 /** Scrolls the feed until the card of `id` is there (the feed pages on reaching its end). */

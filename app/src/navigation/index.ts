@@ -15,6 +15,7 @@ export {
   useCanGoBack,
   usePageVisible,
 } from './hooks'
+export { onLeave, type LeaveGuard } from './back-guard'
 export { createAppNavigator, openFirstScreen, openUrl } from './app-navigator'
 export type { Navigator } from './navigator'
 export type { PageInstance, PageHookMap } from './page'
