@@ -3,18 +3,22 @@
 // 200 requests each, one at a time, over real HTTP; and the query plan of each kind of lookup.
 // Run by hand from the repository root:
 //   npx tsx backend/bench/search.ts              (SQLite in a temporary folder)
+//   BENCH_DATA_DIR=/tmp/x npx tsx backend/bench/search.ts   (a folder kept, seeded once, for reruns)
+//   DATABASE_URL=postgres://… npx tsx backend/bench/search.ts   (an empty PostgreSQL database)
 // It prints p50 and p99 per case; it asserts nothing.
 import { community } from '@morvane/contract'
-import { sql } from 'kysely'
-import { refreshStatistics } from '../src/db'
-import { STATUS_ON } from '../src/db/catalogue'
-import { communityDb } from '../src/db/community'
-import { startBackend } from '../src/testing'
+import { CompiledQuery, sql } from 'kysely'
+import { isPostgres, refreshStatistics } from '../src/db'
+import { communityDb, recencyScore } from '../src/db/community'
+import { rankLimits, rankStatements } from '../src/db/searchRank'
+import { postsInOrder, productsInOrder } from '../src/routes/search'
+import { startBackend, type RunningBackend } from '../src/testing'
+import { benchDatabase, benchProduct, ms, timeCalls } from './common'
 
 const POSTS = 200_000
 const PRODUCTS = 100_000
 const USERS = 50_000
-const REQUESTS = 200
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200)
 const BATCH = 500
 
 /** Filler words; "雕刻机" and "浮雕" go into one row in five, "琉璃盏" into three rows in all. */
@@ -50,16 +54,11 @@ function text(n: number, length: number): string {
   return parts.join('')
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
-}
-
 async function fill(count: number, insert: (from: number, to: number) => Promise<void>): Promise<void> {
   for (let done = 0; done < count; done += BATCH) await insert(done, Math.min(count, done + BATCH))
 }
 
-async function main() {
-  const backend = await startBackend({ logLevel: 'silent' })
+async function seed(backend: RunningBackend): Promise<void> {
   const db = communityDb(backend.db)
   const now = Date.now()
   const started = Date.now()
@@ -118,7 +117,8 @@ async function main() {
             comment_count: 0,
             favorite_count: 0,
             browse_count: 0,
-            hot_score: n % 1000,
+            // As a new post scores, with a spread for the likes and comments it has had.
+            hot_score: recencyScore(now) + (n % 1000),
             created_at: now,
           }
         }),
@@ -132,76 +132,76 @@ async function main() {
       .values(
         Array.from({ length: to - from }, (_, i) => {
           const n = from + i
-          return {
-            category_id: 1 + (n % 3),
-            spu_type: 1,
-            name: text(n + 3, 2),
-            introduction: text(n, 6),
-            description: '',
-            pic_url: '/static/pictures/spu-1.svg',
-            slider_pic_urls: '[]',
-            price: 100 + ((n * 7919) % 99_900),
-            market_price: 0,
-            stock: 10,
-            sales_count: (n * 104_729) % 50_000,
-            status: STATUS_ON,
-            sort: 10_000 + n,
-            blueprint_type: '',
-            blueprint_info: null,
-            bp_category_id: null,
-            author_id: null,
-            blueprint_id: null,
-            created_at: now,
-          }
+          return benchProduct(n, { category_id: 1 + (n % 3), name: text(n + 3, 2), introduction: text(n, 6), created_at: now })
         }),
       )
       .execute()
       .then(() => undefined),
   )
   await refreshStatistics(backend.db)
+  // PostgreSQL's own statistics, as its autovacuum would gather them after such a growth.
+  if (isPostgres(backend.db)) await sql`analyze`.execute(backend.db)
   console.log(`seeded ${POSTS} posts, ${PRODUCTS} products, ${USERS} users in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
 
+async function main() {
+  const dataDir = process.env.BENCH_DATA_DIR
+  const backend = await startBackend({ logLevel: 'silent', ...benchDatabase(), ...(dataDir ? { dataDir } : {}) })
+  const posts = await communityDb(backend.db)
+    .selectFrom('dynamics')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  if (Number(posts.n) < POSTS) await seed(backend)
+  const db = communityDb(backend.db)
+
+  // The plans of the statements behind the cases: the index in use, and no sort of every match.
+  const page = { offset: 0, size: 10 }
+  const hot = (keyword: string) => postsInOrder(keyword, true, page)
+  const ranked = (keyword: string) => productsInOrder({ keyword, sort: '' }, page)
+  // Newest first, SQLite's index hands over the page itself; PostgreSQL reads the posts in id order.
+  const newest = (keyword: string) => {
+    const st = rankStatements(db, postsInOrder(keyword, false, page))
+    return isPostgres(db) ? st.walk(0, 10) : st.newest
+  }
   for (const [label, query] of [
-    [
-      'posts, 3 characters',
-      sql`select id from dynamics where listed = 1 and id in (select rowid from search_posts where search_posts match '"雕刻机"') order by id desc limit 10`,
-    ],
-    [
-      'posts, 2 characters',
-      sql`select id from dynamics where listed = 1 and id in (select rowid from search_posts_pairs where search_posts_pairs match '"浮雕"') order by id desc limit 10`,
-    ],
+    ['posts new, 3 characters', newest(COMMON3)],
+    ['posts new, 2 characters', newest(COMMON2)],
+    ['posts hot, a common word read in order', rankStatements(db, hot(COMMON3)).walk(0, 10)],
+    ['posts hot, a rare word ranked', rankStatements(db, hot(RARE2)).rank(rankLimits(db).candidates)],
+    ['products ranked, a common word read in order', rankStatements(db, ranked(COMMON2)).walk(0, 10)],
+    ['products ranked, a rare word ranked', rankStatements(db, ranked(RARE3)).rank(rankLimits(db).candidates)],
   ] as const) {
-    const plan = await query.execute(backend.db).then(() => sql<{ detail: string }>`explain query plan ${query}`.execute(backend.db))
-    console.log(`plan, ${label}:\n  ${plan.rows.map((r) => r.detail).join('\n  ')}`)
+    const compiled = query.compile(db)
+    const explain = isPostgres(db) ? 'explain' : 'explain query plan'
+    const plan = await db.executeQuery<{ detail?: string; 'QUERY PLAN'?: string }>(
+      CompiledQuery.raw(`${explain} ${compiled.sql}`, [...compiled.parameters]),
+    )
+    console.log(`plan, ${label}:\n  ${plan.rows.map((r) => r.detail ?? r['QUERY PLAN']).join('\n  ')}`)
   }
 
-  console.log('case'.padEnd(34), 'found', 'p50 ms'.padStart(8), 'p99 ms'.padStart(8))
+  console.log('case'.padEnd(40), 'found', 'p50 ms'.padStart(8), 'p99 ms'.padStart(8))
   for (const [tab, searchCategory, extra] of [
     ['posts new', 1, { sortField: 'new' }],
     ['posts hot', 1, { sortField: 'hot' }],
+    ['posts hot, page 5', 1, { sortField: 'hot', pageNo: '5' }],
     ['users', 2, {}],
     ['products new', 3, { sortField: 'new' }],
+    ['products new, category', 3, { sortField: 'new', categoryId: '1' }],
+    ['products hot', 3, { sortField: 'hot' }],
+    ['products price up, range', 3, { sortField: 'priceAsc', minPrice: '50000', maxPrice: '60000' }],
     ['products ranked', 3, {}],
+    ['products ranked, category', 3, { categoryId: '2' }],
   ] as const) {
     for (const keyword of [COMMON3, RARE3, COMMON2, RARE2]) {
-      const times: number[] = []
       let found = 0
-      for (let i = 0; i < REQUESTS; i++) {
-        const params = new URLSearchParams({ pageNo: '1', pageSize: '10', keyword, searchCategory: String(searchCategory), ...extra })
-        const t0 = performance.now()
+      const params = new URLSearchParams({ pageNo: '1', pageSize: '10', keyword, searchCategory: String(searchCategory), ...extra })
+      const { p50, p99 } = await timeCalls(REQUESTS, async () => {
         const res = await fetch(`${backend.url}${community.search.path}?${params}`)
         const body = (await res.json()) as { code: number; data: Record<string, unknown[]> }
-        times.push(performance.now() - t0)
         if (body.code !== 0) throw new Error(`search failed: ${JSON.stringify(body)}`)
         found = Object.values(body.data).reduce((n, list) => n + list.length, 0)
-      }
-      times.sort((a, b) => a - b)
-      console.log(
-        `${tab} "${keyword}"`.padEnd(34),
-        String(found).padStart(5),
-        percentile(times, 50).toFixed(2).padStart(8),
-        percentile(times, 99).toFixed(2).padStart(8),
-      )
+      })
+      console.log(`${tab} "${keyword}"`.padEnd(40), String(found).padStart(5), ms(p50), ms(p99))
     }
   }
   await backend.close()

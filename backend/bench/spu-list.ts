@@ -6,9 +6,9 @@
 // It prints p50 and p99 per case; it asserts nothing.
 import { product } from '@morvane/contract'
 import { refreshStatistics } from '../src/db'
-import { STATUS_ON } from '../src/db/catalogue'
 import { mallDb } from '../src/db/mall'
 import { startBackend } from '../src/testing'
+import { benchDatabase, benchProduct, ms, timeCalls } from './common'
 
 const PRODUCTS = 100_000
 const REQUESTS = 200
@@ -24,12 +24,8 @@ const SORTS: { label: string; sortField: string; sortAsc: boolean }[] = [
   { label: 'price asc', sortField: 'price', sortAsc: true },
 ]
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
-}
-
 async function main() {
-  const backend = await startBackend({ logLevel: 'silent' })
+  const backend = await startBackend({ logLevel: 'silent', ...benchDatabase() })
   const db = mallDb(backend.db)
   const top = await db
     .selectFrom('product_spus')
@@ -42,28 +38,7 @@ async function main() {
     const rows = Array.from({ length: Math.min(BATCH, PRODUCTS - done) }, (_, i) => {
       const n = done + i
       id++
-      return {
-        id,
-        category_id: CATEGORY,
-        spu_type: 1,
-        name: `压测刀具 ${n}`,
-        introduction: '',
-        description: '',
-        pic_url: '/static/pictures/spu-1.svg',
-        slider_pic_urls: '[]',
-        price: 100 + ((n * 7919) % 99_900),
-        market_price: 0,
-        stock: 10,
-        sales_count: (n * 104_729) % 50_000,
-        status: STATUS_ON,
-        sort: 10_000 + n,
-        blueprint_type: '',
-        blueprint_info: null,
-        bp_category_id: null,
-        author_id: null,
-        blueprint_id: null,
-        created_at: now - n * 1000,
-      }
+      return { id, ...benchProduct(n, { category_id: CATEGORY, name: `压测刀具 ${n}`, introduction: '', created_at: now - n * 1000 }) }
     })
     await db.insertInto('product_spus').values(rows).execute()
   }
@@ -82,23 +57,21 @@ async function main() {
     minPrice: '',
     maxPrice: '',
   }
-  console.log('case                        p50 ms   p99 ms')
+  console.log('case'.padEnd(26), '  p50 ms   p99 ms')
   for (const sort of SORTS) {
     for (const pageNo of [1, 500]) {
       const body = JSON.stringify({ ...base, pageNo, sortField: sort.sortField, sortAsc: sort.sortAsc })
-      const times: number[] = []
-      for (let i = 0; i < REQUESTS + 10; i++) {
-        const t0 = performance.now()
-        const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
-        const answer = (await res.json()) as { code: number; data: unknown[] }
-        const took = performance.now() - t0
-        if (answer.code !== 0 || answer.data.length !== 10) throw new Error(`unexpected answer for ${sort.label} page ${pageNo}`)
+      const { p50, p99 } = await timeCalls(
+        REQUESTS,
+        async () => {
+          const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+          const answer = (await res.json()) as { code: number; data: unknown[] }
+          if (answer.code !== 0 || answer.data.length !== 10) throw new Error(`unexpected answer for ${sort.label} page ${pageNo}`)
+        },
         // The first ten warm the connection and the statement cache.
-        if (i >= 10) times.push(took)
-      }
-      times.sort((a, b) => a - b)
-      const name = `${sort.label}, page ${pageNo}`.padEnd(26)
-      console.log(`${name}  ${percentile(times, 50).toFixed(2).padStart(6)}   ${percentile(times, 99).toFixed(2).padStart(6)}`)
+        10,
+      )
+      console.log(`${`${sort.label}, page ${pageNo}`.padEnd(26)}${ms(p50)} ${ms(p99)}`)
     }
   }
   // Not one of the targets: a search word matches inside names, so it reads the category's rows.
@@ -108,16 +81,12 @@ async function main() {
     ['刀', CATEGORY],
   ] as const) {
     const body = JSON.stringify({ ...base, categoryId, pageNo: 1, sortField: '', sortAsc: false, keyword })
-    const times: number[] = []
-    for (let i = 0; i < 60; i++) {
-      const t0 = performance.now()
-      await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).json()
-      if (i >= 10) times.push(performance.now() - t0)
-    }
-    times.sort((a, b) => a - b)
-    console.log(
-      `${`keyword "${keyword}"`.padEnd(26)}  ${percentile(times, 50).toFixed(2).padStart(6)}   ${percentile(times, 99).toFixed(2).padStart(6)}`,
+    const { p50, p99 } = await timeCalls(
+      50,
+      async () => void (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).json()),
+      10,
     )
+    console.log(`${`keyword "${keyword}"`.padEnd(26)}${ms(p50)} ${ms(p99)}`)
   }
   await backend.close()
 }

@@ -3,6 +3,8 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { communityDb } from '../src/db/community'
 import { pairsOf } from '../src/db/search'
+import { rankedMatches, type RankLimits } from '../src/db/searchRank'
+import { postsInOrder, productsInOrder } from '../src/routes/search'
 import { plainText } from '../src/db/searchText'
 import type { RunningBackend } from '../src/testing'
 import { call, picturePost, smsLogin, withBackend } from './helpers'
@@ -142,6 +144,151 @@ describe('search', () => {
       b.db,
     )
     expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/)
+  })
+})
+
+// Rows far above the seeded ones in every order, so a walk of a list's first rows meets them.
+const TOP = 1_000_000_000_000
+
+// The ways a page is found, forced on a small fixture: a glance at the list's first rows; all matches
+// ranked; the list read in order (few candidates allowed); that read cut short before the page is
+// full; a page beyond the read.
+const WAYS: [string, RankLimits][] = [
+  ['glanced', { glance: 50, candidates: 5000, walk: 5000 }],
+  ['ranked', { glance: 1, candidates: 5000, walk: 5000 }],
+  ['read in order', { glance: 1, candidates: 2, walk: 50 }],
+  ['read cut short', { glance: 1, candidates: 2, walk: 3 }],
+  ['beyond the read', { glance: 1, candidates: 2, walk: 1 }],
+]
+
+describe('search order', () => {
+  it('pages the hottest and the newest matching posts in order, the hottest being the oldest, whichever way they are found', async () => {
+    const db = communityDb(b.db)
+    // Oldest first; hot scores so the newest matches are not the hottest, with a tie broken by id.
+    const posts = [
+      { title: '玳瑁纹镇纸 一', hot: 9 },
+      { title: '别的作品 一', hot: 8 },
+      { title: '玳瑁纹笔筒', hot: 3 },
+      { title: '玳瑁纹印章', hot: 7 },
+      { title: '别的作品 二', hot: 6 },
+      { title: '玳瑁纹书签', hot: 7 },
+      { title: '玳瑁纹茶盘', hot: 1 },
+    ]
+    const ids: Record<string, number> = {}
+    for (const p of posts) {
+      const row = await db
+        .insertInto('dynamics')
+        .values({
+          user_id: userId,
+          title: p.title,
+          content: '<p>记录</p>',
+          sect: 1,
+          show_status: 0,
+          listed: 1,
+          deleted: 0,
+          pic_urls: '[]',
+          video_url: '',
+          audit_pic_urls: '[]',
+          up_count: 0,
+          comment_count: 0,
+          favorite_count: 0,
+          browse_count: 0,
+          hot_score: TOP + p.hot,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids[p.title] = row.id
+    }
+    const hottest = ['玳瑁纹镇纸 一', '玳瑁纹书签', '玳瑁纹印章', '玳瑁纹笔筒', '玳瑁纹茶盘']
+    // A newest-first cut of the matches before ranking would lose the hottest, oldest one.
+    const res = await call(
+      b.url,
+      community.search,
+      { pageNo: 1, pageSize: 2, keyword: '玳瑁纹', searchCategory: 1, sortField: 'hot' },
+      token,
+    )
+    expect(res.data.dynamicList.map((p) => p.title)).toEqual(hottest.slice(0, 2))
+
+    for (const [way, limits] of WAYS) {
+      for (const keyword of ['玳瑁纹', '玳瑁']) {
+        const seen: number[] = []
+        const newest: number[] = []
+        for (const offset of [0, 2, 4, 6]) {
+          seen.push(...(await rankedMatches(db, postsInOrder(keyword, true, { offset, size: 2 }), limits)))
+          newest.push(...(await rankedMatches(db, postsInOrder(keyword, false, { offset, size: 2 }), limits)))
+        }
+        expect(seen, `${way}, ${keyword}`).toEqual(hottest.map((t) => ids[t]))
+        expect(newest, `${way}, ${keyword}, newest`).toEqual(hottest.map((t) => ids[t]!).sort((a, b) => b - a))
+      }
+    }
+  })
+
+  it('puts products named by the word before those that only mention it, best sellers first, within the filter', async () => {
+    const db = communityDb(b.db)
+    const product = (name: string, introduction: string, sales: number, price = 1000) =>
+      db
+        .insertInto('product_spus')
+        .values({
+          name,
+          introduction,
+          category_id: 1,
+          spu_type: 1,
+          description: '',
+          pic_url: '',
+          slider_pic_urls: '[]',
+          price,
+          market_price: price,
+          stock: 10,
+          sales_count: TOP + sales,
+          status: 0,
+          sort: 0,
+          blueprint_type: '',
+          created_at: Date.now(),
+        })
+        .execute()
+    await product('说明里有砗磲雕的盒子', '一只盒子', 99)
+    await product('普通盒子', '附赠砗磲雕小件', 50)
+    await product('砗磲雕摆件', '', 10)
+    await product('另一件', '砗磲雕的底座', 70)
+    await product('砗磲雕挂坠', '砗磲雕', 30)
+    await product('不相干', '木头', 80)
+    await product('砗磲雕贵重件', '', 60, 900_000)
+    const order = ['说明里有砗磲雕的盒子', '砗磲雕贵重件', '砗磲雕挂坠', '砗磲雕摆件', '另一件', '普通盒子']
+    const names = async (extra: Record<string, unknown>) => {
+      const seen: string[] = []
+      for (const pageNo of [1, 2, 3]) {
+        const params = { pageNo, pageSize: 2, keyword: '砗磲雕', searchCategory: 3, ...extra }
+        const res = await call(b.url, community.search, params, token)
+        seen.push(...res.data.productSpuList.map((p) => p.name))
+      }
+      return seen
+    }
+    expect(await names({})).toEqual(order)
+    expect(await names({ maxPrice: 100_000 })).toEqual(order.filter((n) => n !== '砗磲雕贵重件'))
+    expect(await names({ sortField: 'hot', categoryId: 1 })).toEqual([
+      '说明里有砗磲雕的盒子',
+      '另一件',
+      '砗磲雕贵重件',
+      '普通盒子',
+      '砗磲雕挂坠',
+      '砗磲雕摆件',
+    ])
+
+    // Every order of the tab, with and without a category, read each way.
+    const nameOf = new Map((await db.selectFrom('product_spus').select(['id', 'name']).execute()).map((r) => [r.id, r.name]))
+    for (const sort of ['', 'new', 'hot', 'priceDesc', 'priceAsc'] as const) {
+      for (const categoryId of [undefined, 1]) {
+        const filter = { keyword: '砗磲雕', sort, categoryId }
+        const first = await rankedMatches(db, productsInOrder(filter, { offset: 0, size: 100 }), WAYS[0]![1])
+        if (sort === '') expect(first.map((id) => nameOf.get(id))).toEqual(order)
+        for (const [way, limits] of WAYS) {
+          const seen: number[] = []
+          for (const offset of [0, 2, 4]) seen.push(...(await rankedMatches(db, productsInOrder(filter, { offset, size: 2 }), limits)))
+          expect(seen, `${sort} ${categoryId} ${way}`).toEqual(first)
+        }
+      }
+    }
   })
 })
 

@@ -8,7 +8,23 @@ export interface PointSummary {
   sendDynamic: boolean
 }
 
-/** `type` 30, 32, 33, 34, 37, 39, 40, 42 (see the earnings screens). */
+/** What each point rule entry's `type` names. */
+export const POINT_RULE_TYPE = {
+  /** Points worth 1 yuan. */
+  pointsPerYuan: 30,
+  /** The yearly reset date (a time value). */
+  resetDate: 32,
+  dailyCap: 33,
+  /** Points one person can hold at most. */
+  totalCap: 34,
+  checkIn: 37,
+  firstComment: 39,
+  firstPost: 40,
+  /** Points for each licensed drawing sale. */
+  drawingSale: 42,
+} as const
+
+/** One rule entry: its `type` (one of `POINT_RULE_TYPE`) and value. */
 export interface PointRule {
   type: number
   value: number | string

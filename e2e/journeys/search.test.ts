@@ -77,11 +77,11 @@ describe('search', () => {
       .map((p) => p.id)
     expect(expected.length).toBeLessThan(holding.length)
     await screen().getByTestId('search-filter').tap()
-    const panel = page.getByTestId('search-filter-panel')
-    await panel.getByTestId('search-min-price').fill(String(low / 100))
-    await panel.getByTestId('search-max-price').fill(String(high / 100))
+    const panel = screen().getByTestId('filter-panel')
+    await panel.getByTestId('min-price').fill(String(low / 100))
+    await panel.getByTestId('max-price').fill(String(high / 100))
     await panel.getByTestId('search-category').filter({ hasText: category.name }).tap()
-    await panel.getByTestId('search-filter-apply').tap()
+    await panel.getByTestId('filter-apply').tap()
     await expect.poll(async () => [...(await productIds())].sort((a, b) => b - a)).toEqual(expected)
 
     // Back, search again: the term is stored once, the newest first; a stored term moves to the front.

@@ -32,6 +32,11 @@ export interface PagingOptions<T, F extends object> {
   onCap?: () => void
   /** Asked for more after the last page. */
   onDone?: () => void
+  /**
+   * A short page 1 ends the paging as a short later page does (default true). False where a first
+   * page may come short with more behind it (a backend that filters a page after cutting it).
+   */
+  shortFirstPageEnds?: boolean
   /** Cover each load with the modal loading indicator (default true). */
   indicator?: boolean
   /** Names the list in the log. */
@@ -83,7 +88,7 @@ export function usePaging<T, F extends object = Record<never, never>>(options: P
       if (mine !== generation) return false
       list.value = pageNo === 1 ? items : [...list.value, ...items]
       query.pageNo = pageNo + 1
-      query.done = items.length < query.pageSize
+      query.done = items.length < query.pageSize && (pageNo > 1 || options.shortFirstPageEnds !== false)
       return true
     } catch {
       // The API client has shown the backend's message; the list stays as it was.

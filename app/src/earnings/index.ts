@@ -2,4 +2,4 @@
 export * from './rules'
 export { useProfit } from './useProfit'
 export { default as DivisionRow } from './DivisionRow.vue'
-export { useDivisions } from './useDivisions'
+export { useDivisions, NEXT_PAGE_DELAY_MS } from './useDivisions'

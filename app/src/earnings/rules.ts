@@ -1,19 +1,10 @@
 // The earnings screens' rules: amounts, the point rule texts and the month of the income filter.
-import type { PointRule } from '@morvane/contract'
+import { POINT_RULE_TYPE, type PointRule } from '@morvane/contract'
 
 /** Cents as yuan with exactly two decimals; the −1 of "not loaded" shows as -0.01. */
 export const yuan = (cents: number): string => (cents / 100).toFixed(2)
 
-export const RULE_TYPE = {
-  pointsPerYuan: 30,
-  resetDate: 32,
-  dailyCap: 33,
-  totalCap: 34,
-  checkIn: 37,
-  firstComment: 39,
-  firstPost: 40,
-  drawingSale: 42,
-} as const
+export const RULE_TYPE = POINT_RULE_TYPE
 
 /** The value of one rule type: 0 until the rules arrive or when the type is missing. */
 export function ruleValue(rules: readonly PointRule[], type: number): number {

@@ -3,6 +3,9 @@ import type { DivisionRecord } from '@morvane/contract'
 import { pointApi } from '@/api'
 import { usePaging } from '@/kit'
 
+/** The pending list asks for its next page this long after its end is reached. */
+export const NEXT_PAGE_DELAY_MS = 100
+
 export const PENDING = '10'
 export const CREDITED = '20'
 

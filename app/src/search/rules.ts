@@ -44,10 +44,13 @@ export type ProductSort = (typeof PRODUCT_SORTS)[number]['value']
 
 export const PAGE_SIZE = 10
 
-/** The products tab's filter: prices as typed (undefined: never set), at most one sort and category. */
+/**
+ * The products tab's filter: prices as typed (a number once the field reads as one; undefined: never
+ * set), at most one sort and category.
+ */
 export interface ProductFilter {
-  minPrice: string | undefined
-  maxPrice: string | undefined
+  minPrice: string | number | undefined
+  maxPrice: string | number | undefined
   sortField: ProductSort | ''
   categoryId: number | undefined
 }
@@ -68,8 +71,8 @@ export function clearProductFilter(filter: ProductFilter): void {
  * Whole cents of a typed yuan amount, the fraction beyond cents dropped. Worked on the digits, so
  * "0.29" is 29 and not 28 as 0.29 × 100 would give; an empty or unreadable field is 0.
  */
-export function yuanToCents(typed: string): number {
-  const m = /^\s*(\d*)(?:\.(\d*))?\s*$/.exec(typed)
+export function yuanToCents(typed: string | number): number {
+  const m = /^\s*(\d*)(?:\.(\d*))?\s*$/.exec(String(typed))
   if (!m || (m[1] === '' && (m[2] ?? '') === '')) return 0
   const fraction = ((m[2] ?? '') + '00').slice(0, 2)
   return Number(m[1] || '0') * 100 + Number(fraction)

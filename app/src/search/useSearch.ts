@@ -1,6 +1,6 @@
 // The search screen's state: the history on the phone, the mode, the active tab with its own paged
 // list, the post sort and the product filter with its categories.
-import type { FavoriteProduct, PostRecord, UserRow } from '@morvane/contract'
+import type { FavoriteProduct, PostRecord, SearchAnswer, UserRow } from '@morvane/contract'
 import { reactive, ref } from 'vue'
 import { communityApi, productApi } from '@/api'
 import { config } from '@/config'
@@ -36,10 +36,14 @@ export function useSearch() {
 
   const state = (): SearchState => ({ keyword: keyword.value.trim(), tab: tab.value, postSort: postSort.value, product })
   const page = async (pageNo: number) => (await communityApi.search(searchParams(state(), pageNo, PAGE_SIZE))).data
+  // Only a short later page ends a tab's paging: a first page may come short with more behind it, and
+  // one more request at the end of a short list costs little.
+  const paged = <T>(name: string, pick: (answer: SearchAnswer) => T[]) =>
+    usePaging<T>({ name, shortFirstPageEnds: false, load: async (q) => pick(await page(q.pageNo)) })
   const pagings = {
-    [TAB.posts]: usePaging<PostRecord>({ name: 'search posts', load: async (q) => (await page(q.pageNo)).dynamicList }),
-    [TAB.users]: usePaging<UserRow>({ name: 'search users', load: async (q) => (await page(q.pageNo)).userList }),
-    [TAB.products]: usePaging<FavoriteProduct>({ name: 'search products', load: async (q) => (await page(q.pageNo)).productSpuList }),
+    [TAB.posts]: paged<PostRecord>('search posts', (a) => a.dynamicList),
+    [TAB.users]: paged<UserRow>('search users', (a) => a.userList),
+    [TAB.products]: paged<FavoriteProduct>('search products', (a) => a.productSpuList),
   } satisfies Record<SearchTab, Paging<unknown, object>>
 
   function loadHistory(): void {

@@ -13,6 +13,7 @@ import { securityMigrations } from './security'
 import { createEarningsTables } from './earnings'
 import { createLogisticsTables } from './logistics'
 import { addSearchPairIndexes, createSearchIndexes } from './search'
+import { createSearchOrderIndexes } from './searchRank'
 import { createPointTables } from './points'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
@@ -234,6 +235,8 @@ const migrations: Record<string, Migration> = {
   '0110_points': { up: createPointTables },
   // Two-character words found through an index of letter pairs beside each trigram index.
   '0110_search_pairs': { up: addSearchPairIndexes },
+  // The products tab's orders across categories, read in order by the search.
+  '0130_search_order': { up: createSearchOrderIndexes },
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -2,20 +2,12 @@
 // ledger row per grant. A once-a-day task carries a key of the task and the user's day, unique per
 // user, so a second check-in on the same day is refused by the database itself, even when two arrive
 // at once. The balance is the sum of the ledger since the last yearly reset, never a stored copy.
+import { POINT_RULE_TYPE } from '@morvane/contract'
 import type { Generated, Kysely } from 'kysely'
 import type { Db } from './index'
 
-/** Rule entries by their type number, as the earnings screens name them. */
-export const RULE = {
-  pointsPerYuan: 30,
-  resetDate: 32,
-  dailyCap: 33,
-  totalCap: 34,
-  checkIn: 37,
-  firstComment: 39,
-  firstPost: 40,
-  drawingSale: 42,
-} as const
+/** Rule entries by their type number, as the app reads them. */
+export const RULE = POINT_RULE_TYPE
 
 /** The values a new database starts with; the reset date is 1 January (at 00:00 in UTC+8). */
 export const DEFAULT_RULES: Record<number, number> = {

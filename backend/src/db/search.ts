@@ -1,7 +1,7 @@
 // Finding posts, people and products by a piece of text anywhere in them, Chinese included, without
 // reading every row. SQLite keeps three trigram full-text indexes (FTS5) beside the tables, filled and
 // emptied by triggers as rows change; PostgreSQL keeps trigram (pg_trgm) indexes on the same lowered
-// texts. This is the one file where the two differ: callers get one "id in (...)" condition.
+// texts. This is the one file where the two differ: callers get conditions on rows and counts.
 //
 // A trigram index answers words of three characters or more. Two characters are a common search in
 // Chinese, so SQLite keeps a second index beside each one whose words are every pair of neighbouring
@@ -19,6 +19,8 @@ const TRIGRAM = 3
 const PLAIN_TEXT_FN = 'search_plain_text'
 /** The SQL function that turns a row's texts into the words of its pair index. */
 const PAIRS_FN = 'search_pairs'
+/** The SQL function "one of these texts holds this lowered word", for rows read in a list's order. */
+const HOLDS_FN = 'search_holds'
 const PAIR = /^[\p{L}\p{N}]{2}$/u
 
 /** Gives a SQLite connection the functions the search triggers call; done when the file is opened. */
@@ -26,6 +28,10 @@ export function registerSearchFunctions(sqlite: SqliteDatabase.Database): void {
   const str = (value: unknown) => (typeof value === 'string' ? value : '')
   sqlite.function(PLAIN_TEXT_FN, { deterministic: true }, (html: unknown) => plainText(str(html)))
   sqlite.function(PAIRS_FN, { deterministic: true, varargs: true }, (...texts: unknown[]) => texts.map((t) => pairsOf(str(t))).join(' '))
+  // Folds letters as the indexes do (all scripts, where SQLite's own lower() folds ASCII only).
+  sqlite.function(HOLDS_FN, { deterministic: true, varargs: true }, (word: unknown, ...texts: unknown[]) =>
+    texts.some((t) => str(t).toLowerCase().includes(str(word))) ? 1 : 0,
+  )
 }
 
 /** Every two neighbouring letters or digits, lowered: "雕刻机 CNC" gives "雕刻 刻机 cn nc". */
@@ -46,10 +52,13 @@ interface Source {
   columns: { name: string; /** What a row puts into the column. */ value: (row: 'new' | 'old') => string }[]
   /** SQLite: which rows are in the index at all. */
   indexed?: (row: 'new' | 'old') => string
+  /** SQLite: the index's columns hold the table's columns of the same names as they stand. */
+  mirrored: boolean
   /** The columns whose change re-indexes a row. */
   watch: string[]
-  /** PostgreSQL: the lowered texts, each with a trigram index of its own. */
+  /** PostgreSQL: the lowered texts, each with a trigram index of its own, and the columns they read. */
   pg: { index: string; expr: (prefix: string) => string }[]
+  pgColumns: string[]
 }
 
 // The entities the editor writes, read back as their characters (as the SQLite side's plain-text
@@ -78,18 +87,22 @@ const SOURCES = {
       { name: 'body', value: (r) => `${PLAIN_TEXT_FN}(${r}.content)` },
     ],
     indexed: (r) => `${r}.listed = 1`,
+    mirrored: false,
     watch: ['title', 'content', 'listed'],
     pg: [
       { index: 'dynamics_title_trgm', expr: (p) => `lower(${p}title)` },
       { index: 'dynamics_body_trgm', expr: (p) => `lower(${pgEntitiesDecoded(`regexp_replace(${p}content, '<[^>]*>', ' ', 'g')`)})` },
     ],
+    pgColumns: ['title', 'content'],
   },
   users: {
     table: 'users',
     fts: 'search_users',
     columns: [{ name: 'nickname', value: (r) => `${r}.nickname` }],
+    mirrored: true,
     watch: ['nickname'],
     pg: [{ index: 'users_nickname_trgm', expr: (p) => `lower(${p}nickname)` }],
+    pgColumns: ['nickname'],
   },
   products: {
     table: 'product_spus',
@@ -98,16 +111,22 @@ const SOURCES = {
       { name: 'name', value: (r) => `${r}.name` },
       { name: 'introduction', value: (r) => `${r}.introduction` },
     ],
+    mirrored: true,
     watch: ['name', 'introduction'],
     // The name's index exists already (the product list's search).
     pg: [
       { index: 'product_spus_name_trgm', expr: (p) => `lower(${p}name)` },
       { index: 'product_spus_intro_trgm', expr: (p) => `lower(${p}introduction)` },
     ],
+    pgColumns: ['name', 'introduction'],
   },
 } satisfies Record<string, Source>
 
 export type SearchSource = keyof typeof SOURCES
+/** The searched columns of a source, as its index names them (posts: title, body). */
+export type SearchColumn<S extends SearchSource> = (typeof SOURCES)[S]['columns'][number]['name']
+/** The table a source searches. */
+export const searchTable = <S extends SearchSource>(source: S): (typeof SOURCES)[S]['table'] => SOURCES[source].table
 
 /** The statements that keep one source's indexes in step with its table, with or without pairs. */
 function sqliteParts(s: Source) {
@@ -176,29 +195,107 @@ export async function addSearchPairIndexes(db: Kysely<unknown>): Promise<void> {
  */
 export function matches(db: QueryExecutorProvider, source: SearchSource, keyword: string, newest?: number): Expression<SqlBool> {
   const s: Source = SOURCES[source]
-  const id = sql.ref(`${s.table}.id`)
-  const pattern = containsPattern(keyword.toLowerCase())
-  if (isPostgres(db)) {
-    const any = sql.join(
-      s.pg.map(({ expr }) => sql`${sql.raw(expr(`${s.table}.`))} like ${pattern} escape '\\'`),
-      sql` or `,
-    )
-    return sql<SqlBool>`(${any})`
-  }
-  const fts = sql.table(s.fts)
+  if (isPostgres(db)) return pgHolds(s, `${s.table}.`, keyword)
   const top = newest === undefined ? sql`` : sql` order by rowid desc limit ${newest}`
+  return sql<SqlBool>`${sql.ref(`${s.table}.id`)} in (${ftsIds(s, keyword)}${top})`
+}
+
+/**
+ * The ids of at most `limit` rows that hold `keyword`, in no order, as a condition on the source's
+ * table: "this row is one of them". The index hands them over without reading the table.
+ */
+export function amongMatches(db: QueryExecutorProvider, source: SearchSource, keyword: string, limit?: number): Expression<SqlBool> {
+  const s: Source = SOURCES[source]
+  const id = sql.ref(`${s.table}.id`)
+  const bound = limit === undefined ? sql`` : sql` limit ${limit}`
+  if (isPostgres(db)) {
+    // Evaluated once, before the table is read: the planner cannot turn it into a walk of the whole
+    // table in the list's order that waits for a rare word's few rows.
+    const found = sql`select t.id from ${sql.table(s.table)} as t where ${pgHolds(s, 't.', keyword)}${bound}`
+    return sql<SqlBool>`${id} = any(array(${found}))`
+  }
+  return sql<SqlBool>`${id} in (${ftsIds(s, keyword)}${bound})`
+}
+
+/**
+ * The source's table to be read in the order of `index`. SQLite is held to that index: its planner
+ * may otherwise read a price range through another index and sort it, which reads every row in range.
+ */
+export function readInOrder(db: QueryExecutorProvider, source: SearchSource, index: string): Expression<unknown> {
+  const table = sql.table(SOURCES[source].table)
+  return isPostgres(db) ? table : sql`${table} indexed by ${sql.raw(index)}`
+}
+
+/** Whether checking a row for a word reads its text again (PostgreSQL: the post's body without its markup). */
+export const checksAreDear = (db: QueryExecutorProvider): boolean => isPostgres(db)
+
+/** Whether `matches` with `newest` hands over the newest matches alone (SQLite's index keeps id order). */
+export const indexHandsOverNewest = (db: QueryExecutorProvider): boolean => !isPostgres(db)
+
+/** The table's columns that `rowHolds` reads of a row. */
+export function checkedColumns(db: QueryExecutorProvider, source: SearchSource): string[] {
+  const s: Source = SOURCES[source]
+  if (isPostgres(db)) return s.pgColumns
+  return s.mirrored ? s.columns.map((c) => c.name) : []
+}
+
+/** How many rows hold `keyword`, counted by the index up to `limit` (so never more than that is read). */
+export async function countMatches(db: QueryExecutorProvider, source: SearchSource, keyword: string, limit: number): Promise<number> {
+  const s: Source = SOURCES[source]
+  const found = isPostgres(db)
+    ? sql`select t.id from ${sql.table(s.table)} as t where ${pgHolds(s, 't.', keyword)} limit ${limit}`
+    : sql`${ftsIds(s, keyword)} limit ${limit}`
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${found}) as found`.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}
+
+/**
+ * "The row `alias` holds `keyword` in one of `columns` (all when not given)", letter case aside: a
+ * check of one row already read, for a walk of a table in a list's order.
+ */
+export function rowHolds(
+  db: QueryExecutorProvider,
+  source: SearchSource,
+  alias: string,
+  keyword: string,
+  columns?: readonly string[],
+): Expression<SqlBool> {
+  const s: Source = SOURCES[source]
+  if (isPostgres(db)) return pgHolds(s, `${alias}.`, keyword, columns)
+  const chosen = s.columns.filter((c) => !columns || columns.includes(c.name))
+  const word = keyword.toLowerCase()
+  if (s.mirrored) {
+    return sql<SqlBool>`${sql.raw(HOLDS_FN)}(${word}, ${sql.join(chosen.map((c) => sql.ref(`${alias}.${c.name}`)))})`
+  }
+  // The searched texts are the index's own (a post's body as read, without its markup).
+  const fts = sql.table(s.fts)
+  return sql<SqlBool>`exists (select 1 from ${fts} as held where held.rowid = ${sql.ref(`${alias}.id`)} and ${sql.raw(HOLDS_FN)}(${word}, ${sql.join(chosen.map((c) => sql.ref(`held.${c.name}`)))}))`
+}
+
+function pgHolds(s: Source, prefix: string, keyword: string, columns?: readonly string[]): Expression<SqlBool> {
+  const pattern = containsPattern(keyword.toLowerCase())
+  const chosen = s.pg.filter((_, i) => !columns || columns.includes(s.columns[i]!.name))
+  return sql<SqlBool>`(${sql.join(
+    chosen.map(({ expr }) => sql`${sql.raw(expr(prefix))} like ${pattern} escape '\\'`),
+    sql` or `,
+  )})`
+}
+
+/** SQLite: the ids of the rows that hold `keyword`, read off the source's index alone. */
+function ftsIds(s: Source, keyword: string) {
+  const fts = sql.table(s.fts)
   if ([...keyword].length >= TRIGRAM) {
     // A phrase in double quotes matches as a substring; a quote inside is written twice.
-    const phrase = `"${keyword.replace(/"/g, '""')}"`
-    return sql<SqlBool>`${id} in (select rowid from ${fts} where ${fts} match ${phrase}${top})`
+    return sql`select rowid from ${fts} where ${fts} match ${`"${keyword.replace(/"/g, '""')}"`}`
   }
   if (PAIR.test(keyword)) {
     const pairs = sql.table(`${s.fts}_pairs`)
-    return sql<SqlBool>`${id} in (select rowid from ${pairs} where ${pairs} match ${`"${keyword.toLowerCase()}"`}${top})`
+    return sql`select rowid from ${pairs} where ${pairs} match ${`"${keyword.toLowerCase()}"`}`
   }
+  const pattern = containsPattern(keyword.toLowerCase())
   const any = sql.join(
     s.columns.map((c) => sql`${sql.ref(c.name)} like ${pattern} escape '\\'`),
     sql` or `,
   )
-  return sql<SqlBool>`${id} in (select rowid from ${fts} where ${any}${top})`
+  return sql`select rowid from ${fts} where ${any}`
 }

@@ -2,12 +2,13 @@
 // each list in the order its tab offers. The matching itself is the data layer's (trigram indexes).
 import { community, product, type FavoriteProduct, type PostRecord, type SearchAnswer, type UserRow } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import { followedAmong, postRecords } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
 import { communityDb } from '../db/community'
 import { containsPattern } from '../db/productSearch'
 import { matches } from '../db/search'
+import { rankedMatches, type RankedSearch } from '../db/searchRank'
 import { invalid } from '../http/errors'
 import type { Input } from '../http/input'
 import { route } from '../http/route'
@@ -19,6 +20,56 @@ const PRICE_MAX = 10_000_000_000
 export const SEARCH_CATEGORY = { posts: 1, users: 2, products: 3 } as const
 const POST_SORTS = ['new', 'hot'] as const
 const PRODUCT_SORTS = ['new', 'hot', 'priceDesc', 'priceAsc'] as const
+
+/**
+ * The products tab's orders, each ending with the id so no two products tie. No sort chosen:
+ * products named by the word before those that only mention it, best sellers first.
+ */
+const PRODUCT_ORDERS = {
+  new: { order: ['id'], descending: true },
+  hot: { order: ['sales_count', 'id'], descending: true },
+  priceDesc: { order: ['price', 'id'], descending: true },
+  priceAsc: { order: ['price', 'id'], descending: false },
+  '': { order: ['sales_count', 'id'], descending: true, firstIn: ['name'] },
+} as const satisfies Record<
+  (typeof PRODUCT_SORTS)[number] | '',
+  { order: readonly string[]; descending: boolean; firstIn?: readonly 'name'[] }
+>
+
+/** The listed posts that hold the word, the hottest or the newest first. */
+export function postsInOrder(keyword: string, hot: boolean, page: Page): RankedSearch<'posts'> {
+  // The word's index holds the listed posts alone.
+  const listed = { source: 'posts', keyword, where: sql<SqlBool>`dynamics.listed = 1`, sameAsIndex: true, descending: true } as const
+  return hot
+    ? { ...listed, order: ['hot_score', 'id'], index: 'dynamics_hot', ...page }
+    : { ...listed, order: ['id'], index: 'dynamics_new', ...page }
+}
+
+export interface ProductFilter {
+  keyword: string
+  sort: (typeof PRODUCT_SORTS)[number] | ''
+  categoryId?: number
+  minPrice?: number
+  maxPrice?: number
+}
+
+/** The products on sale that hold the word, within the filter, in the chosen order. */
+export function productsInOrder(f: ProductFilter, page: Page): RankedSearch<'products'> {
+  const where = [sql<SqlBool>`product_spus.status = ${STATUS_ON}`]
+  if (f.categoryId !== undefined) where.push(sql<SqlBool>`product_spus.category_id = ${f.categoryId}`)
+  if (f.minPrice !== undefined) where.push(sql<SqlBool>`product_spus.price >= ${f.minPrice}`)
+  if (f.maxPrice !== undefined) where.push(sql<SqlBool>`product_spus.price <= ${f.maxPrice}`)
+  const order = PRODUCT_ORDERS[f.sort]
+  // Within a category the product list's own index of the order serves (it has none by id).
+  const index = `product_spus_${f.categoryId !== undefined && order.order[0] !== 'id' ? 'list' : 'on_sale'}_${order.order[0]}`
+  return { source: 'products', keyword: f.keyword, where: sql<SqlBool>`${sql.join(where, sql` and `)}`, ...order, index, ...page }
+}
+
+/** `rows` in the order of `ids`. */
+function inOrder<R extends { id: number }>(rows: R[], ids: readonly number[]): R[] {
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!)
+}
 
 function oneOf<T extends string>(input: Input<Record<string, unknown>>, choices: readonly T[]): T | '' {
   const value = input.str('sortField', '排序', { optional: true, max: 20 })
@@ -32,12 +83,10 @@ export function registerSearchRoutes(app: FastifyInstance, { db: plainDb, settin
 
   async function posts(input: Input<Record<string, unknown>>, keyword: string, page: Page, viewer: number | null): Promise<PostRecord[]> {
     const sort = oneOf(input, POST_SORTS)
-    // The index holds the listed posts only, so in the newest order it can hand over just this page's.
-    const hot = sort === 'hot'
-    const condition = matches(db, 'posts', keyword, hot ? undefined : page.offset + page.size)
-    let q = db.selectFrom('dynamics').selectAll('dynamics').where('dynamics.listed', '=', 1).where(condition)
-    q = hot ? q.orderBy('dynamics.hot_score', 'desc').orderBy('dynamics.id', 'desc') : q.orderBy('dynamics.id', 'desc')
-    return postRecords(db, await q.limit(page.size).offset(page.offset).execute(), viewer, picture)
+    const ids = await rankedMatches(db, postsInOrder(keyword, sort === 'hot', page))
+    if (ids.length === 0) return []
+    const rows = await db.selectFrom('dynamics').selectAll('dynamics').where('dynamics.id', 'in', ids).execute()
+    return postRecords(db, inOrder(rows, ids), viewer, picture)
   }
 
   async function users(keyword: string, page: Page, viewer: number | null): Promise<UserRow[]> {
@@ -98,27 +147,14 @@ export function registerSearchRoutes(app: FastifyInstance, { db: plainDb, settin
     const categoryId = input.optionalInt('categoryId', '分类编号', { min: 1 })
     const minPrice = input.optionalInt('minPrice', '最低价', { min: 0, max: PRICE_MAX })
     const maxPrice = input.optionalInt('maxPrice', '最高价', { min: 0, max: PRICE_MAX })
-    let q = db
+    const ids = await rankedMatches(db, productsInOrder({ keyword, sort, categoryId, minPrice, maxPrice }, page))
+    if (ids.length === 0) return []
+    const found = await db
       .selectFrom('product_spus')
       .select(['id', 'pic_url', 'name', 'introduction', 'price', 'sales_count'])
-      .where('status', '=', STATUS_ON)
-      .where(matches(db, 'products', keyword))
-    if (categoryId !== undefined) q = q.where('category_id', '=', categoryId)
-    if (minPrice !== undefined) q = q.where('price', '>=', minPrice)
-    if (maxPrice !== undefined) q = q.where('price', '<=', maxPrice)
-    if (sort === 'new') q = q.orderBy('id', 'desc')
-    else if (sort === 'hot') q = q.orderBy('sales_count', 'desc').orderBy('id', 'desc')
-    else if (sort === 'priceDesc') q = q.orderBy('price', 'desc').orderBy('id', 'desc')
-    else if (sort === 'priceAsc') q = q.orderBy('price', 'asc').orderBy('id', 'asc')
-    else {
-      // No sort chosen: products named by the word before those that only mention it, best sellers first.
-      const pattern = containsPattern(keyword.toLowerCase())
-      q = q
-        .orderBy(sql`case when lower(product_spus.name) like ${pattern} escape '\\' then 0 else 1 end`)
-        .orderBy('sales_count', 'desc')
-        .orderBy('id', 'desc')
-    }
-    const rows = await q.limit(page.size).offset(page.offset).execute()
+      .where('id', 'in', ids)
+      .execute()
+    const rows = inOrder(found, ids)
     return rows.map((r) => productCardOf(settings, r))
   }
 
@@ -151,7 +187,7 @@ export function registerSearchRoutes(app: FastifyInstance, { db: plainDb, settin
   })
 }
 
-interface Page {
+export interface Page {
   size: number
   offset: number
 }

@@ -68,16 +68,16 @@ describe('search screen', () => {
 
     await screen.wrapper.find('[data-testid="search-filter"]').trigger('click')
     await flushPromises()
-    const panel = () => document.body.querySelector('[data-testid="search-filter-panel"]')!
+    const panel = () => document.body.querySelector('[data-testid="filter-panel"]')!
     const input = (id: string) => panel().querySelector<HTMLInputElement>(`[data-testid="${id}"]`)!
-    input('search-min-price').value = '12.5'
-    input('search-min-price').dispatchEvent(new Event('input'))
-    input('search-max-price').value = '3'
-    input('search-max-price').dispatchEvent(new Event('input'))
-    input('search-max-price').value = ''
-    input('search-max-price').dispatchEvent(new Event('input'))
+    input('min-price').value = '12.5'
+    input('min-price').dispatchEvent(new Event('input'))
+    input('max-price').value = '3'
+    input('max-price').dispatchEvent(new Event('input'))
+    input('max-price').value = ''
+    input('max-price').dispatchEvent(new Event('input'))
     panel().querySelector<HTMLElement>('[data-testid="search-category"]')!.click()
-    panel().querySelector<HTMLElement>('[data-testid="search-filter-apply"]')!.click()
+    panel().querySelector<HTMLElement>('[data-testid="filter-apply"]')!.click()
     await flushPromises()
     expect(sent()).toMatchObject({ categoryId: 4, minPrice: 1250, maxPrice: 0, sortField: 'new' })
 
@@ -85,12 +85,31 @@ describe('search screen', () => {
     await screen.wrapper.find('[data-testid="search-filter"]').trigger('click')
     await flushPromises()
     const before = searches().length
-    panel().querySelector<HTMLElement>('[data-testid="search-filter-reset"]')!.click()
+    panel().querySelector<HTMLElement>('[data-testid="filter-reset"]')!.click()
     await flushPromises()
     expect(searches()).toHaveLength(before)
-    panel().querySelector<HTMLElement>('[data-testid="search-filter-apply"]')!.click()
+    panel().querySelector<HTMLElement>('[data-testid="filter-apply"]')!.click()
     await flushPromises()
     expect(sent()).toEqual({ pageNo: 1, pageSize: 10, keyword: '刀具', searchCategory: 3 })
+  })
+
+  it('asks for a second page after a short first one, and nothing after a short later one', async () => {
+    const screen = await open()
+    await type(screen, '雕刻')
+    const tabs = screen.wrapper.findAll('[data-testid="search-tab"]')
+    await tabs[2]!.trigger('click')
+    await flushPromises()
+    const pages = () =>
+      searches()
+        .filter((r) => r.query?.searchCategory === 3)
+        .map((r) => r.query?.pageNo)
+    expect(pages()).toEqual([1])
+    for (let i = 0; i < 3; i++) {
+      screen.reachBottom()
+      await flushPromises()
+    }
+    expect(pages()).toEqual([1, 2])
+    expect(screen.wrapper.findAll('[data-testid="product-card"]')).toHaveLength(6)
   })
 
   it('clears the history at once', async () => {
