@@ -183,10 +183,10 @@ describe('publishing', () => {
     await page.reload()
     const own = on(page, OWN)
     await own.locator(`[data-post-id="${postId}"]`).waitFor()
-    await own.getByTestId('own-tab-1').tap()
+    await own.getByTestId('own-tab').nth(1).tap()
     await own.getByTestId('empty').waitFor()
-    await own.getByTestId('own-tab-2').tap()
-    await own.getByTestId('own-kind-1').tap()
+    await own.getByTestId('own-tab').nth(2).tap()
+    await own.getByTestId('own-kind').nth(1).tap()
     await own.getByTestId('empty').waitFor()
     await expect.poll(() => own.getByTestId('count-following').textContent()).toContain('1')
 
