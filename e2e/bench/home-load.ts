@@ -1,7 +1,8 @@
 // The home tab's first view on a slow phone (4× CPU slow-down, phone viewport) against the local
 // backend, beside the bare anchor page (Vite + Vue + Pinia + Vant from the same lockfile) in the same
 // run. Run by hand from the repository root:
-//   npx tsx e2e/bench/home-load.ts        (BENCH_RUNS=9 by default)
+//   npx tsx e2e/bench/home-load.ts        (BENCH_RUNS=9 by default; BENCH_VARIANTS=cold,warm measures
+//                                          only those beside the anchor)
 // Per load: the first hot-sale row on screen (the frame after it is in the page), first contentful
 // paint, long tasks until the page is quiet, the JavaScript heap after a collection, the preflights
 // sent, and how long after the categories arrived the first product list was asked for. Cold loads
@@ -99,6 +100,7 @@ async function measureLoad(page: Page, cdp: CDPSession, url: string, reload: boo
 }
 
 type Variant = 'anchor' | 'cold' | 'warm' | 'no pictures'
+const VARIANTS = new Set((process.env.BENCH_VARIANTS ?? 'cold,warm,no pictures').split(',').map((v) => v.trim()))
 
 async function oneRound(stack: BenchStack, results: Map<Variant, LoadFigures[]>): Promise<void> {
   const push = (v: Variant, f: LoadFigures) => results.set(v, [...(results.get(v) ?? []), f])
@@ -108,12 +110,16 @@ async function oneRound(stack: BenchStack, results: Map<Variant, LoadFigures[]>)
   push('anchor', await measureLoad(anchor.page, anchor.cdp, stack.anchorUrl, false))
   await anchor.context.close()
 
-  const app = await stack.openPhone()
-  await app.context.addInitScript(installProbe, APP_ROW)
-  push('cold', await measureLoad(app.page, app.cdp, stack.appUrl, false))
-  push('warm', await measureLoad(app.page, app.cdp, stack.appUrl, true))
-  await app.context.close()
+  if (VARIANTS.has('cold') || VARIANTS.has('warm')) {
+    const app = await stack.openPhone()
+    await app.context.addInitScript(installProbe, APP_ROW)
+    const cold = await measureLoad(app.page, app.cdp, stack.appUrl, false)
+    if (VARIANTS.has('cold')) push('cold', cold)
+    if (VARIANTS.has('warm')) push('warm', await measureLoad(app.page, app.cdp, stack.appUrl, true))
+    await app.context.close()
+  }
 
+  if (!VARIANTS.has('no pictures')) return
   const bare = await stack.openPhone()
   await bare.context.addInitScript(installProbe, APP_ROW)
   await bare.context.route('**/static/pictures/**', (route) => route.abort())
@@ -131,7 +137,7 @@ async function main(): Promise<void> {
     const anchorFcp = m('anchor', 'fcp')
     console.log(`home load, ${RUNS} runs each, CPU ${THROTTLE}× slower, medians`)
     console.log(`anchor page: first button ${ms(anchorPaint)}, FCP ${ms(anchorFcp)}, heap ${(m('anchor', 'heap') / 1024).toFixed(0)} KB`)
-    for (const v of ['cold', 'warm', 'no pictures'] as const) {
+    for (const v of (['cold', 'warm', 'no pictures'] as const).filter((x) => VARIANTS.has(x))) {
       console.log(
         `home ${v.padEnd(11)}: first row ${ms(m(v, 'mark'))} (${ratio(m(v, 'mark'), anchorPaint)} the anchor's first paint), ` +
           `FCP ${ms(m(v, 'fcp'))} (${ratio(m(v, 'fcp'), anchorFcp)}), long tasks ${ms(m(v, 'longTaskMs'))} in ${m(v, 'longTaskCount')}, ` +

@@ -1,0 +1,15 @@
+// What the picture boxes need to know of the screen: its pixel density and the rpx unit's size.
+
+/** Widest the phone column gets (the `--app-width` token). */
+const COLUMN_MAX_PX = 480
+const RPX_PER_COLUMN = 750
+
+export function devicePixelRatio(): number {
+  return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
+}
+
+/** CSS pixels per rpx: the phone column is 750 rpx wide. */
+export function pxPerRpx(): number {
+  const width = typeof window === 'undefined' ? RPX_PER_COLUMN : Math.min(window.innerWidth || COLUMN_MAX_PX, COLUMN_MAX_PX)
+  return width / RPX_PER_COLUMN
+}
