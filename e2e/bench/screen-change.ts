@@ -2,13 +2,14 @@
 // of the frame that first shows the new screen, beside the bare anchor page's floor (a Vant button
 // that shows a Vant cell) in the same run; then the JavaScript heap over ten rounds of ten screens and
 // back. Run by hand from the repository root:
-//   npx tsx e2e/bench/screen-change.ts        (BENCH_RUNS=10 by default)
+//   npx tsx e2e/bench/screen-change.ts        (BENCH_RUNS=10 by default; BENCH_HEAP_ROUNDS=0 skips
+//                                              the heap rounds)
 // It prints medians; it asserts nothing.
 import type { Locator, Page } from 'playwright-core'
 import { heapAfterGc, median, ms, ratio, runMain, sleep, startBenchStack, THROTTLE } from './harness'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
-const HEAP_ROUNDS = 10
+const HEAP_ROUNDS = Number(process.env.BENCH_HEAP_ROUNDS ?? 10)
 
 interface ChangeWindow {
   __touch: number
@@ -144,10 +145,11 @@ async function main(): Promise<void> {
       )
     }
     const growth = (heap.at(-1)! - heap[0]!) / (heap.length - 1)
-    console.log(
-      `heap over ${HEAP_ROUNDS} rounds of ten screens and back: ${(heap[0]! / 1024).toFixed(0)} KB after the first, ` +
-        `${(heap.at(-1)! / 1024).toFixed(0)} KB after the last, ${(growth / 1024).toFixed(1)} KB per round`,
-    )
+    if (heap.length > 1)
+      console.log(
+        `heap over ${HEAP_ROUNDS} rounds of ten screens and back: ${(heap[0]! / 1024).toFixed(0)} KB after the first, ` +
+          `${(heap.at(-1)! / 1024).toFixed(0)} KB after the last, ${(growth / 1024).toFixed(1)} KB per round`,
+      )
   } finally {
     await stack.close()
   }

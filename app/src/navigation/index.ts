@@ -14,8 +14,10 @@ export {
   requestBack,
   useCanGoBack,
   usePageVisible,
+  usePageTestIds,
 } from './hooks'
 export { createAppNavigator, openFirstScreen, openUrl } from './app-navigator'
+export { prefetchPages } from './page-loader'
 export type { Navigator } from './navigator'
 export type { PageInstance, PageHookMap } from './page'
 export { parseUrl } from './url'
