@@ -3,13 +3,18 @@
 // that shows a Vant cell) in the same run; then the JavaScript heap over ten rounds of ten screens and
 // back. Run by hand from the repository root:
 //   npx tsx e2e/bench/screen-change.ts        (BENCH_RUNS=10 by default; BENCH_HEAP_ROUNDS=0 skips
-//                                              the heap rounds)
+//                                              the heap rounds; BENCH_HEAP_DIFF=1 adds what grew
+//                                              from the second round to the last, by constructor)
+// The heap is read two ways: the engine's whole heap in use (compiled code included), and the page's
+// own objects from heap snapshots after the second and the last round, which is where a leak shows.
 // It prints medians; it asserts nothing.
 import type { Locator, Page } from 'playwright-core'
+import { heapCounts, heapGrowth, objectBytes, type HeapCounts } from './heap-diff'
 import { heapAfterGc, median, ms, ratio, runMain, sleep, startBenchStack, THROTTLE } from './harness'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
 const HEAP_ROUNDS = Number(process.env.BENCH_HEAP_ROUNDS ?? 10)
+const HEAP_DIFF = process.env.BENCH_HEAP_DIFF === '1'
 
 interface ChangeWindow {
   __touch: number
@@ -90,6 +95,8 @@ async function main(): Promise<void> {
     // Ten screens and back, ten times (the machine tab wants a signed-in user, so it is left out); the
     // heap after each round, after a full collection.
     const heap: number[] = []
+    let firstCounts: HeapCounts | null = null
+    let lastCounts: HeapCounts | null = null
     for (let round = 0; round < HEAP_ROUNDS; round++) {
       await change(page, tab(1), shown(COMMUNITY))
       await sleep(300)
@@ -119,6 +126,8 @@ async function main(): Promise<void> {
       await change(page, back(), shown(HOME), shown(SEARCH))
       await sleep(300)
       heap.push(await heapAfterGc(cdp))
+      if (round === 1) firstCounts = await heapCounts(cdp)
+      if (round > 1 && round === HEAP_ROUNDS - 1) lastCounts = await heapCounts(cdp)
     }
     await page.context().close()
 
@@ -150,6 +159,16 @@ async function main(): Promise<void> {
         `heap over ${HEAP_ROUNDS} rounds of ten screens and back: ${(heap[0]! / 1024).toFixed(0)} KB after the first, ` +
           `${(heap.at(-1)! / 1024).toFixed(0)} KB after the last, ${(growth / 1024).toFixed(1)} KB per round`,
       )
+    if (firstCounts && lastCounts) {
+      const rounds = HEAP_ROUNDS - 2
+      const perRound = (objectBytes(lastCounts) - objectBytes(firstCounts)) / rounds
+      console.log(
+        `page objects (snapshots, compiled code and the browser's records left out): ${(objectBytes(firstCounts) / 1024).toFixed(0)} KB ` +
+          `after the second round, ${(objectBytes(lastCounts) / 1024).toFixed(0)} KB after the last, ${(perRound / 1024).toFixed(1)} KB per round`,
+      )
+      if (HEAP_DIFF)
+        console.log(`grown per round, from the second round to the last:\n${heapGrowth(firstCounts, lastCounts, rounds).join('\n')}`)
+    }
   } finally {
     await stack.close()
   }

@@ -24,7 +24,9 @@ const fileOf = (url: string) => url.replace(/^.*\/assets\//, '').replace(/^https
 /** The page's renderer main thread: the one that evaluated scripts. */
 export function mainThreadOf(events: TraceEvent[]): TraceEvent[] {
   const names = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  const main = names.find((t) => events.some((x) => x.pid === t.pid && x.tid === t.tid && (x.name === 'EvaluateScript' || x.name === 'FunctionCall')))
+  const main = names.find((t) =>
+    events.some((x) => x.pid === t.pid && x.tid === t.tid && (x.name === 'EvaluateScript' || x.name === 'FunctionCall')),
+  )
   if (!main) throw new Error('no renderer main thread in the trace')
   return events.filter((e) => e.pid === main.pid && e.tid === main.tid)
 }
@@ -39,7 +41,13 @@ function inside(task: TraceEvent, events: TraceEvent[]): string {
   const sums = new Map<string, number>()
   for (const c of top) {
     const data = c.args?.data
-    const what = data?.url ? `${c.name} ${fileOf(data.url)}` : data?.functionName ? `${c.name} ${data.functionName}` : data?.type ? `${c.name} ${data.type}` : c.name
+    const what = data?.url
+      ? `${c.name} ${fileOf(data.url)}`
+      : data?.functionName
+        ? `${c.name} ${data.functionName}`
+        : data?.type
+          ? `${c.name} ${data.type}`
+          : c.name
     sums.set(what, (sums.get(what) ?? 0) + c.dur! / 1000)
   }
   return [...sums]
