@@ -21,7 +21,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { url?: string; functionName?: string; frame?: string } }
 }
 
-const LONG_MS = 20
+const LONG_MS = Number(process.env.PROFILE_LONG_MS ?? 20)
 const ANCHOR = process.env.PROFILE_PAGE === 'anchor'
 const CPU = process.env.PROFILE_CPU === '1'
 

@@ -106,7 +106,8 @@ export function usePageTestIds(): Directive<HTMLElement, string | undefined> {
     onUnmounted(() => offs.forEach((off) => off()))
   }
   return {
-    mounted(el, { value }) {
+    // Before the element is in the page, as a bound attribute would be.
+    beforeMount(el, { value }) {
       handles.set(el, value)
       put(el, value)
     },

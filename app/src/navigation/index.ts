@@ -16,7 +16,7 @@ export {
   usePageVisible,
   usePageTestIds,
 } from './hooks'
-export { createAppNavigator, openFirstScreen, openUrl } from './app-navigator'
+export { createAppNavigator, firstScreenPath, openFirstScreen, openUrl } from './app-navigator'
 export { prefetchPages } from './page-loader'
 export type { Navigator } from './navigator'
 export type { PageInstance, PageHookMap } from './page'
