@@ -3,56 +3,23 @@
 // run. Run by hand from the repository root:
 //   npx tsx e2e/bench/home-load.ts        (BENCH_RUNS=9 by default; BENCH_VARIANTS=cold,warm measures
 //                                          only those beside the anchor)
-// Per load: the first hot-sale row on screen (the frame after it is in the page), first contentful
+// Per load: the first hot-sale row on screen (the render time Element Timing gives for the frame that
+// paints its text, as first contentful paint is timed; beside it, when the first task after that
+// frame ran, which also counts whatever the page had queued before it), first contentful
 // paint, long tasks until the page is quiet, the JavaScript heap after a collection, the preflights
 // sent, and how long after the categories arrived the first product list was asked for. Cold loads
 // use a fresh profile each time; warm loads reload in the same one. It prints medians; it asserts nothing.
 import type { CDPSession, Page } from 'playwright-core'
 import { heapAfterGc, median, ms, ratio, runMain, sleep, startBenchStack, THROTTLE, type BenchStack } from './harness'
+import { ANCHOR_BUTTON, APP_ROW, installProbe, type BenchWindow } from './row-probe'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 /** Quiet time after the mark, for the long tasks and requests that follow it. */
 const SETTLE_MS = 1500
 
-interface Probe {
-  selector: string
-  text: string
-}
-
-const APP_ROW: Probe = { selector: '[data-testid="hot-sale-0"]', text: '已售' }
-const ANCHOR_BUTTON: Probe = { selector: '[data-testid="anchor-button"]', text: '' }
-
-interface BenchWindow {
-  __bench: { seen: number; mark: number; longTasks: number[] }
-}
-
-/** Runs in the page before its scripts: notes when the probed element shows, and every long task. */
-function installProbe(probe: Probe): void {
-  const bench: BenchWindow['__bench'] = { seen: 0, mark: 0, longTasks: [] }
-  ;(window as unknown as BenchWindow).__bench = bench
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.longTasks.push(e.duration)
-  }).observe({ type: 'longtask', buffered: true })
-  const present = () => {
-    const el = document.querySelector(probe.selector)
-    return !!el && (!probe.text || (el.textContent ?? '').includes(probe.text))
-  }
-  const watcher = new MutationObserver(() => {
-    if (bench.seen || !present()) return
-    bench.seen = performance.now()
-    watcher.disconnect()
-    // The frame that draws it ends before the task after its animation-frame callbacks.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => (bench.mark = performance.now())
-      channel.port2.postMessage(0)
-    })
-  })
-  watcher.observe(document, { childList: true, subtree: true, characterData: true })
-}
-
 interface LoadFigures {
   mark: number
+  nextTask: number
   fcp: number
   longTaskMs: number
   longTaskCount: number
@@ -88,6 +55,7 @@ async function measureLoad(page: Page, cdp: CDPSession, url: string, reload: boo
     const firstList = resources.filter((r) => r.name.includes('/hot/product/spu/list')).sort((a, b) => a.startTime - b.startTime)[0]
     return {
       mark: bench.mark,
+      nextTask: bench.nextTask,
       fcp,
       longTaskMs: bench.longTasks.reduce((sum, d) => sum + d, 0),
       longTaskCount: bench.longTasks.length,
@@ -136,10 +104,13 @@ async function main(): Promise<void> {
     const anchorPaint = m('anchor', 'mark')
     const anchorFcp = m('anchor', 'fcp')
     console.log(`home load, ${RUNS} runs each, CPU ${THROTTLE}× slower, medians`)
-    console.log(`anchor page: first button ${ms(anchorPaint)}, FCP ${ms(anchorFcp)}, heap ${(m('anchor', 'heap') / 1024).toFixed(0)} KB`)
+    console.log(
+      `anchor page: first button ${ms(anchorPaint)} (next task ${ms(m('anchor', 'nextTask'))}), FCP ${ms(anchorFcp)}, heap ${(m('anchor', 'heap') / 1024).toFixed(0)} KB`,
+    )
     for (const v of (['cold', 'warm', 'no pictures'] as const).filter((x) => VARIANTS.has(x))) {
       console.log(
-        `home ${v.padEnd(11)}: first row ${ms(m(v, 'mark'))} (${ratio(m(v, 'mark'), anchorPaint)} the anchor's first paint), ` +
+        `home ${v.padEnd(11)}: first row ${ms(m(v, 'mark'))} (${ratio(m(v, 'mark'), anchorPaint)} the anchor's first paint; ` +
+          `next task ${ms(m(v, 'nextTask'))}, ${ratio(m(v, 'nextTask'), m('anchor', 'nextTask'))} the anchor's), ` +
           `FCP ${ms(m(v, 'fcp'))} (${ratio(m(v, 'fcp'), anchorFcp)}), long tasks ${ms(m(v, 'longTaskMs'))} in ${m(v, 'longTaskCount')}, ` +
           `heap ${(m(v, 'heap') / 1024).toFixed(0)} KB, requests ${m(v, 'requests')} with ${m(v, 'preflights')} preflights, ` +
           `categories → first product list ${ms(m(v, 'productGap'))}`,

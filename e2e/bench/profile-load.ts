@@ -9,6 +9,7 @@
 // It prints; it asserts nothing.
 import { writeFileSync } from 'node:fs'
 import type { Protocol } from 'playwright-core/types/protocol'
+import { ANCHOR_BUTTON, APP_ROW, installProbe, type BenchWindow } from './row-probe'
 import { ms, runMain, sleep, startBenchStack } from './harness'
 
 interface TraceEvent {
@@ -18,7 +19,7 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string; data?: { url?: string; functionName?: string; frame?: string } }
+  args?: { name?: string; data?: { url?: string; functionName?: string; frame?: string; requestId?: string } }
 }
 
 const LONG_MS = Number(process.env.PROFILE_LONG_MS ?? 20)
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
     await warm.context.close()
 
     const { page, cdp, context } = await stack.openPhone()
+    await context.addInitScript(installProbe, ANCHOR ? ANCHOR_BUTTON : APP_ROW)
     const events: TraceEvent[] = []
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
@@ -97,6 +99,7 @@ async function main(): Promise<void> {
     if (ANCHOR) await page.getByTestId('anchor-button').waitFor()
     else await page.getByTestId('hot-sale-0').getByText('已售').first().waitFor({ timeout: 60_000 })
     await sleep(800)
+    const probed = await page.evaluate(() => (window as unknown as BenchWindow).__bench)
     const profile = CPU ? (await cdp.send('Profiler.stop')).profile : null
     await cdp.send('Tracing.end')
     await complete
@@ -112,8 +115,23 @@ async function main(): Promise<void> {
       mine.find((e) => e.name === 'navigationStart' || e.name === 'markAsMainFrame') ??
       mine.filter((e) => e.ts > 0).sort((a, b) => a.ts - b.ts)[0]!
     const at = (e: TraceEvent) => ms((e.ts - nav.ts) / 1000)
-    for (const e of events.filter((x) => x.pid === main.pid && ['firstContentfulPaint', 'firstPaint'].includes(x.name)))
+    console.log(
+      `probe (page clock): ${ANCHOR ? 'button' : 'first row'} in the page ${ms(probed.seen)}, painted ${ms(probed.mark)}, next task ${ms(probed.nextTask)}`,
+    )
+    for (const e of events.filter(
+      (x) => x.pid === main.pid && (['firstContentfulPaint', 'firstPaint'].includes(x.name) || x.name.startsWith('m:')),
+    ))
       console.log(`${at(e).padStart(8)}  ${e.name}`)
+    const requestIds = new Map<string, string>()
+    for (const e of events.filter((x) => x.name === 'ResourceSendRequest' && x.pid === main.pid)) {
+      const data = e.args?.data as { requestId?: string; url?: string } | undefined
+      if (data?.requestId && data.url) requestIds.set(data.requestId, fileOf(data.url))
+    }
+    for (const e of events.filter((x) => ['ResourceReceiveResponse', 'ResourceFinish'].includes(x.name) && x.pid === main.pid)) {
+      const url = requestIds.get((e.args?.data as { requestId?: string } | undefined)?.requestId ?? '') ?? ''
+      if (url.includes('/api/') || url.includes('/promotion/'))
+        console.log(`${at(e).padStart(8)}  ${e.name === 'ResourceFinish' ? 'finished' : 'answered'} ${url}`)
+    }
     for (const e of events.filter((x) => x.name === 'ResourceSendRequest' && x.pid === main.pid && !x.args?.data?.url?.startsWith('data:')))
       console.log(`${at(e).padStart(8)}  request ${fileOf(e.args?.data?.url ?? '')}`)
     console.log(`\ntasks of ${LONG_MS} ms or more (start after navigation, length: what ran in them)`)

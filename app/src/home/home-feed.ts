@@ -90,17 +90,19 @@ export function useHomeFeed() {
       put(categories, answer.categories)
       put(productLists, answer.lists)
     })
-    // The banners and the topic go on screen in the frame after the rows (or after the rows failed):
-    // on a slow phone drawing them first would put the rows off.
+    // On a slow phone drawing everything at once would put the rows off, and then hold the screen in
+    // one long task: the first row goes first (the other rows follow in the next frame), then the
+    // banners and the topic, one frame later the pictures of the first load.
     const rowsDrawn = rows.then(afterPaint, afterPaint)
-    if (firstLoad) holdPictures(rowsDrawn)
+    const restDrawn = rowsDrawn.then(afterPaint)
+    if (firstLoad) holdPictures(restDrawn.then(afterPaint))
     firstLoad = false
     calls.banners.then(async (answer) => {
-      await rowsDrawn
+      await restDrawn
       if (current() && Array.isArray(answer.data)) put(banners, answer.data)
     }, reportFailure)
     calls.topic.then(async (answer) => {
-      await rowsDrawn
+      await restDrawn
       if (current() && answer.data) put(topic, { ...emptyTopic(), ...answer.data, avatarList: answer.data.avatarList ?? [] })
     }, reportFailure)
 
