@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { announceDrawingOrder } from '../src/db/chat'
 import { mallDb } from '../src/db/mall'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
+import { call, ok, picturePost, smsLogin, withBackend } from './helpers'
 
 let b: RunningBackend
 const users: { token: string; id: number }[] = []
@@ -16,12 +16,6 @@ beforeAll(async () => {
   }
 })
 afterAll(() => b.close())
-
-async function ok<T>(p: Promise<{ code: number; msg: string; data: T }>): Promise<T> {
-  const res = await p
-  expect(res.code, res.msg).toBe(0)
-  return res.data
-}
 
 const [A, B, C] = [0, 1, 2].map((i) => () => users[i])
 const open = (from: { token: string }, to: { id: number }) => ok(call(b.url, chatRoom.openWith, { toUserId: to.id }, from.token))
@@ -140,23 +134,7 @@ describe('items', () => {
 
 describe('interaction notices', () => {
   it('are made by what others do, never by oneself, are counted per kind and are read when listed', async () => {
-    const post = await ok(
-      call(
-        b.url,
-        community.createPost,
-        {
-          title: '我的作品',
-          content: '<p>x</p>',
-          sect: '1',
-          videoUrl: '',
-          picUrlList: ['/static/community/post-1-1.svg'],
-          spuId: '',
-          topics: [],
-          circleId: '',
-        },
-        A().token,
-      ),
-    )
+    const post = await ok(call(b.url, community.createPost, picturePost('我的作品', '<p>x</p>'), A().token))
     // A's own actions on A's post.
     await ok(call(b.url, community.like, { dynamicId: post, status: 1 }, A().token))
     await ok(call(b.url, community.favoritePost, { dynamicId: post, status: 1 }, A().token))

@@ -4,7 +4,7 @@ import { sanitizePostHtml } from '../src/community/html'
 import { communityDb } from '../src/db/community'
 import { COMMUNITY_USERS } from '../src/db/community-seed'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
+import { call, ok, picturePost, smsLogin, withBackend } from './helpers'
 
 let b: RunningBackend
 let tokenA: string
@@ -22,12 +22,6 @@ beforeAll(async () => {
   userB = nb.userId
 })
 afterAll(() => b.close())
-
-async function ok<T>(p: Promise<{ code: number; msg: string; data: T }>): Promise<T> {
-  const res = await p
-  expect(res.code, res.msg).toBe(0)
-  return res.data
-}
 
 const recommend = (params: Record<string, unknown>, token?: string) =>
   ok(call(b.url, community.recommendPage, { pageSize: 10, ...params }, token))
@@ -50,23 +44,7 @@ async function walk(
 }
 
 async function publish(token: string, title = '新作品'): Promise<number> {
-  return ok(
-    call(
-      b.url,
-      community.createPost,
-      {
-        title,
-        content: '<p>刚做好</p>',
-        sect: '1',
-        videoUrl: '',
-        picUrlList: ['/static/community/post-1-1.svg'],
-        spuId: '',
-        topics: [],
-        circleId: '',
-      },
-      token,
-    ),
-  )
+  return ok(call(b.url, community.createPost, picturePost(title, '<p>刚做好</p>'), token))
 }
 
 describe('feeds', () => {

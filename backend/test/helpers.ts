@@ -1,5 +1,6 @@
-import type { AnswerOf, Endpoint, Envelope, ParamsOf } from '@morvane/contract'
+import type { AnswerOf, CreatePostParams, Endpoint, Envelope, OssPolicy, ParamsOf } from '@morvane/contract'
 import { auth } from '@morvane/contract'
+import { expect } from 'vitest'
 import { startBackend, type RunningBackend } from '../src/testing'
 import type { Settings } from '../src/settings'
 
@@ -39,4 +40,29 @@ export async function smsLogin(b: RunningBackend, mobile: string) {
   const res = await call(b.url, auth.smsLogin, { loginAppId: APP_ID, mobile, code })
   if (res.code !== 0) throw new Error(res.msg)
   return res.data
+}
+
+/** The data of an answer that must have succeeded (its message shown when it did not). */
+export async function ok<T>(p: Promise<{ code: number; msg: string; data: T }>): Promise<T> {
+  const res = await p
+  expect(res.code, res.msg).toBe(0)
+  return res.data
+}
+
+/** A picture post as the app sends it: one seeded picture, no video, product, topic or circle. */
+export function picturePost(title: string, content: string): CreatePostParams {
+  return { title, content, sect: '1', videoUrl: '', picUrlList: ['/static/community/post-1-1.svg'], spuId: '', topics: [], circleId: '' }
+}
+
+/** The form fields of an upload of `key` under an object store policy, as the app sends them. */
+export function policyFields(p: OssPolicy, key: string): Record<string, string> {
+  return { key, policy: p.policy, OSSAccessKeyId: p.accessid, success_action_status: '200', signature: p.signature }
+}
+
+/** An upload form: the fields, then the file. */
+export function uploadForm(fields: Record<string, string>, body: string | Uint8Array = 'picture bytes', name = 'abc.jpg'): FormData {
+  const f = new FormData()
+  for (const [k, v] of Object.entries(fields)) f.append(k, v)
+  f.append('file', new Blob([body]), name)
+  return f
 }

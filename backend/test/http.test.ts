@@ -1,7 +1,7 @@
 import { file } from '@morvane/contract'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
+import { call, policyFields, smsLogin, uploadForm, withBackend } from './helpers'
 
 let b: RunningBackend
 beforeAll(async () => {
@@ -54,16 +54,7 @@ it('serves an object whose key holds Chinese text and blanks', async () => {
   const { accessToken } = await smsLogin(b, '13300000001')
   const p = (await call(b.url, file.getOssPolicy, { module: 0 }, accessToken)).data
   const key = `${p.dir}20240305ZZ99/雕刻 图.png`
-  const form = new FormData()
-  for (const [k, v] of Object.entries({
-    key,
-    policy: p.policy,
-    OSSAccessKeyId: p.accessid,
-    success_action_status: '200',
-    signature: p.signature,
-  }))
-    form.append(k, v)
-  form.append('file', new Blob(['png']), '雕刻 图.png')
+  const form = uploadForm(policyFields(p, key), 'png', '雕刻 图.png')
   expect((await fetch(p.host, { method: 'POST', body: form })).status).toBe(200)
   const got = await fetch(encodeURI(p.domain + key))
   expect(got.status).toBe(200)

@@ -7,7 +7,7 @@ import { meDb } from '../src/db/me'
 import { mallDb } from '../src/db/mall'
 import { shopDb } from '../src/db/orders'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
+import { call, policyFields, smsLogin, uploadForm, withBackend } from './helpers'
 
 let b: RunningBackend
 beforeAll(async () => {
@@ -27,16 +27,7 @@ const profile = { nickname: 'Maker_01', avatar: '', gender: '男', brief: '', bi
 async function upload(token: string, name: string): Promise<string> {
   const policy: OssPolicy = (await call(b.url, file.getOssPolicy, { module: 0 }, token)).data
   const key = `${policy.dir}20240305AB12/${name}`
-  const form = new FormData()
-  for (const [k, v] of Object.entries({
-    key,
-    policy: policy.policy,
-    OSSAccessKeyId: policy.accessid,
-    success_action_status: '200',
-    signature: policy.signature,
-  }))
-    form.append(k, v)
-  form.append('file', new Blob(['picture bytes']), name)
+  const form = uploadForm(policyFields(policy, key), 'picture bytes', name)
   const res = await fetch(policy.host, { method: 'POST', body: form })
   expect(res.status).toBe(200)
   return policy.domain + key

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { address, spuWindow, trade, type NewAddress } from '@morvane/contract'
+import { spuWindow, trade } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { earningsDb } from '../src/db/earnings'
 import { CREATORS } from '../src/db/mall'
@@ -11,7 +11,7 @@ import { createTimeRange } from '../src/trade/orderQuery'
 import { shipOrder } from '../src/trade/operations'
 import type { RunningBackend } from '../src/testing'
 import { call, smsLogin, withBackend } from './helpers'
-import { createOrder, orderOfPayOrder, payInSandbox, setStock, skusOf, stockOf, type SkuRow } from './shop'
+import { buyerWithAddress, createOrder, drawingOnSale, orderOfPayOrder, payInSandbox, setStock, skusOf, stockOf, type SkuRow } from './shop'
 
 let b: RunningBackend
 let alice: string
@@ -21,25 +21,13 @@ let authorId: number
 let aliceAddress: number
 let sku: SkuRow
 
-const place: Omit<NewAddress, 'userId'> = {
-  name: '张三',
-  phone: '13800000000',
-  province: '北京市',
-  city: '北京市',
-  region: '西城区',
-  address: '金融街 1 号',
-  defaultStatus: true,
-  areaId: 110102,
-}
-
 beforeAll(async () => {
   b = await withBackend()
-  alice = (await smsLogin(b, '13500000011')).accessToken
+  ;({ token: alice, addressId: aliceAddress } = await buyerWithAddress(b, '13500000011'))
   bob = (await smsLogin(b, '13500000012')).accessToken
   const creator = await smsLogin(b, CREATORS[0].mobile)
   author = creator.accessToken
   authorId = creator.userId
-  aliceAddress = (await call(b.url, address.create, place, alice)).data
   ;[sku] = await skusOf(b, 2)
   await setStock(b, sku.id, 100)
 })
@@ -52,19 +40,7 @@ async function paidGoodsOrder(count = 1) {
   return (await orderOfPayOrder(b, payOrderId)).order
 }
 
-/** The first drawing SKU on sale of an author, with its product. */
-async function drawingOf(authorUserId: number, skip = 0) {
-  return shopDb(b.db)
-    .selectFrom('product_spus as s')
-    .innerJoin('product_skus as k', 'k.spu_id', 's.id')
-    .select(['k.id as skuId', 's.id as spuId', 's.name'])
-    .where('s.author_id', '=', authorUserId)
-    .where('s.status', '=', 0)
-    .orderBy('s.id')
-    .offset(skip)
-    .limit(1)
-    .executeTakeFirstOrThrow()
-}
+const drawingOf = (authorUserId: number, skip = 0) => drawingOnSale(b, authorUserId, skip)
 
 describe('the order status table', () => {
   const allowed = new Set(['0>10', '0>40', '10>20', '10>50', '20>30', '20>50', '30>50', '50>60', '50>70'])

@@ -1,10 +1,10 @@
-import { address, blueprint, pay, trade, type NewAddress } from '@morvane/contract'
+import { blueprint, pay, trade } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expireUnpaidOrders, shopDb } from '../src/db/orders'
 import { sign, yuanText } from '../src/pay/signing'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
-import { createOrder, orderOfPayOrder, setStock, skusOf, stockOf, wxOrderInfo, type SkuRow } from './shop'
+import { call, withBackend } from './helpers'
+import { buyerWithAddress, createOrder, orderOfPayOrder, setStock, skusOf, stockOf, wxOrderInfo, type SkuRow } from './shop'
 
 let b: RunningBackend
 let alice: string
@@ -13,23 +13,10 @@ let aliceAddress: number
 let bobAddress: number
 let sku: SkuRow
 
-const place: Omit<NewAddress, 'userId'> = {
-  name: '张三',
-  phone: '13800000000',
-  province: '北京市',
-  city: '北京市',
-  region: '西城区',
-  address: '金融街 1 号',
-  defaultStatus: true,
-  areaId: 110102,
-}
-
 beforeAll(async () => {
   b = await withBackend()
-  alice = (await smsLogin(b, '13500000001')).accessToken
-  bob = (await smsLogin(b, '13500000002')).accessToken
-  aliceAddress = (await call(b.url, address.create, place, alice)).data
-  bobAddress = (await call(b.url, address.create, place, bob)).data
+  ;({ token: alice, addressId: aliceAddress } = await buyerWithAddress(b, '13500000001'))
+  ;({ token: bob, addressId: bobAddress } = await buyerWithAddress(b, '13500000002'))
   ;[sku] = await skusOf(b, 2)
 })
 afterAll(() => b.close())
@@ -228,8 +215,7 @@ describe('pay-by time', () => {
   it('the backend cancels an expired unpaid order on its own and returns its stock; the late payment is refused', async () => {
     const quick = await withBackend({ orderPayTimeoutSeconds: 1, orderExpirySweepMs: 100 })
     try {
-      const token = (await smsLogin(quick, '13500000009')).accessToken
-      const addressId = (await call(quick.url, address.create, place, token)).data
+      const { token, addressId } = await buyerWithAddress(quick, '13500000009')
       const [one] = await skusOf(quick, 2)
       await setStock(quick, one.id, 3)
       const [payOrderId] = (await createOrder(quick, token, one.id, 2, addressId)).data
@@ -255,8 +241,7 @@ describe('pay-by time', () => {
   it('two sweeps at once cancel an order once and return its stock once', async () => {
     const still = await withBackend({ orderExpirySweepMs: 0 })
     try {
-      const token = (await smsLogin(still, '13500000008')).accessToken
-      const addressId = (await call(still.url, address.create, place, token)).data
+      const { token, addressId } = await buyerWithAddress(still, '13500000008')
       const [one] = await skusOf(still, 2)
       await setStock(still, one.id, 4)
       const [payOrderId] = (await createOrder(still, token, one.id, 3, addressId)).data

@@ -2,7 +2,7 @@ import { community, point } from '@morvane/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { grantPoints, lastReset, pointBalance, pointsDb, RULE, userDay } from '../src/db/points'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
+import { call, picturePost, smsLogin, withBackend } from './helpers'
 
 let b: RunningBackend
 let mobile = 13700000200
@@ -38,18 +38,9 @@ describe('points', () => {
 
   it('credits the first post and the first comment of the day once', async () => {
     const { accessToken } = await newUser()
-    const params = {
-      content: '<p>记录</p>',
-      sect: '1',
-      videoUrl: '',
-      picUrlList: ['/static/community/post-1-1.svg'],
-      spuId: '',
-      topics: [],
-      circleId: '',
-    }
     const posts: number[] = []
     for (const title of ['第一篇', '第二篇']) {
-      const res = await call(b.url, community.createPost, { title, ...params }, accessToken)
+      const res = await call(b.url, community.createPost, picturePost(title, '<p>记录</p>'), accessToken)
       expect(res.code, res.msg).toBe(0)
       posts.push(res.data)
     }

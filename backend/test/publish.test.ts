@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { communityDb } from '../src/db/community'
 import { COMMUNITY_CIRCLES, COMMUNITY_USERS } from '../src/db/community-seed'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
+import { call, ok, smsLogin, withBackend } from './helpers'
 
 let b: RunningBackend
 let tokenA: string
@@ -23,11 +23,6 @@ beforeAll(async () => {
 afterAll(() => b.close())
 
 type Answer<T> = Promise<{ code: number; msg: string; data: T }>
-async function ok<T>(p: Answer<T>): Promise<T> {
-  const res = await p
-  expect(res.code, res.msg).toBe(0)
-  return res.data
-}
 async function refused(p: Answer<unknown>): Promise<string> {
   const res = await p
   expect(res.code).not.toBe(0)
@@ -168,6 +163,11 @@ describe('home pages and follow lists', () => {
     expect(await liked(tokenB)).toEqual([])
     expect((await favs(tokenB)).dynamicFavorites).toEqual([])
     expect((await favs(tokenA)).dynamicFavorites?.[0].liked).toBe(true)
+
+    // The latest mark comes first, whatever the posts' own order.
+    const older = (await ok(call(b.url, community.recommendPage, { pageNo: 1, pageSize: 2 })))[1]!
+    await ok(call(b.url, community.like, { dynamicId: older.id, status: 1 }, tokenA))
+    expect((await liked(tokenA)).map((p) => p.id)).toEqual([older.id, first.id])
   })
 
   it('answers anybody’s followings and followers with what the viewer does', async () => {

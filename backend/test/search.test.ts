@@ -5,7 +5,7 @@ import { communityDb } from '../src/db/community'
 import { pairsOf } from '../src/db/search'
 import { plainText } from '../src/db/searchText'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
+import { call, picturePost, smsLogin, withBackend } from './helpers'
 
 let b: RunningBackend
 let token: string
@@ -29,17 +29,7 @@ const productNames = async (keyword: string, extra: Record<string, unknown> = {}
   (await search(keyword, 3, extra)).productSpuList.map((p) => p.name)
 
 async function publish(title: string, content: string): Promise<number> {
-  const params = {
-    title,
-    content,
-    sect: '1',
-    videoUrl: '',
-    picUrlList: ['/static/community/post-1-1.svg'],
-    spuId: '',
-    topics: [],
-    circleId: '',
-  }
-  const res = await call(b.url, community.createPost, params, token)
+  const res = await call(b.url, community.createPost, picturePost(title, content), token)
   expect(res.code, res.msg).toBe(0)
   return res.data
 }

@@ -1,9 +1,9 @@
 // Shared steps of the cart, order and payment tests: SKUs of the demo catalogue, stock set by hand,
 // orders behind the API, and the record the app hands WeChat Pay.
-import { pay, trade } from '@morvane/contract'
+import { address, pay, trade, type NewAddress } from '@morvane/contract'
 import { shopDb } from '../src/db/orders'
 import type { RunningBackend } from '../src/testing'
-import { call } from './helpers'
+import { call, smsLogin } from './helpers'
 
 export interface SkuRow {
   id: number
@@ -63,4 +63,38 @@ export async function payInSandbox(b: RunningBackend, token: string, payOrderIds
   const submitted = await call(b.url, pay.orderSubmit, { payOrderIds, channelCode: 'alipay_app' }, token)
   if (submitted.code !== 0) throw new Error(submitted.msg)
   return call(b.url, pay.sandboxConfirm, { provider: 'alipay', orderInfo: submitted.data.displayContent })
+}
+
+/** The address the order and payment tests deliver to. */
+export const PLACE: Omit<NewAddress, 'userId'> = {
+  name: '张三',
+  phone: '13800000000',
+  province: '北京市',
+  city: '北京市',
+  region: '西城区',
+  address: '金融街 1 号',
+  defaultStatus: true,
+  areaId: 110102,
+}
+
+/** Signs a number in (a new account) and saves PLACE as its address; answers its token and address id. */
+export async function buyerWithAddress(b: RunningBackend, mobile: string): Promise<{ token: string; addressId: number }> {
+  const token = (await smsLogin(b, mobile)).accessToken
+  const saved = await call(b.url, address.create, PLACE, token)
+  if (saved.code !== 0) throw new Error(saved.msg)
+  return { token, addressId: saved.data }
+}
+
+/** The drawing on sale of an author after the first `skip` (in id order): its SKU, product and name. */
+export async function drawingOnSale(b: RunningBackend, authorUserId: number, skip = 0) {
+  return shopDb(b.db)
+    .selectFrom('product_spus as s')
+    .innerJoin('product_skus as k', 'k.spu_id', 's.id')
+    .select(['k.id as skuId', 's.id as spuId', 's.name'])
+    .where('s.author_id', '=', authorUserId)
+    .where('s.status', '=', 0)
+    .orderBy('s.id')
+    .offset(skip)
+    .limit(1)
+    .executeTakeFirstOrThrow()
 }

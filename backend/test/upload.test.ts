@@ -4,7 +4,7 @@ import { file, type OssPolicy } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sign } from '../src/oss/policy'
 import type { RunningBackend } from '../src/testing'
-import { call, smsLogin, withBackend } from './helpers'
+import { call, policyFields, smsLogin, uploadForm, withBackend } from './helpers'
 
 let b: RunningBackend
 let token: string
@@ -18,17 +18,6 @@ beforeAll(async () => {
   policy = res.data
 })
 afterAll(() => b.close())
-
-function form(fields: Record<string, string>, body: string | Uint8Array = 'picture bytes', name = 'abc.jpg'): FormData {
-  const f = new FormData()
-  for (const [k, v] of Object.entries(fields)) f.append(k, v)
-  f.append('file', new Blob([body]), name)
-  return f
-}
-
-function fieldsFor(p: OssPolicy, key: string): Record<string, string> {
-  return { key, policy: p.policy, OSSAccessKeyId: p.accessid, success_action_status: '200', signature: p.signature }
-}
 
 const post = (f: FormData) => fetch(policy.host, { method: 'POST', body: f })
 const storedFiles = () => {
@@ -53,7 +42,7 @@ describe('object store', () => {
 
   it('stores a good upload and serves it at domain + key with its content type', async () => {
     const key = `${policy.dir}20240305AB12/abc.jpg`
-    const res = await post(form(fieldsFor(policy, key)))
+    const res = await post(uploadForm(policyFields(policy, key)))
     expect(res.status).toBe(200)
     expect(await res.text()).toBe('')
     const got = await fetch(policy.domain + key)
@@ -65,7 +54,7 @@ describe('object store', () => {
 
   it('lets phones keep a stored object and revalidate it, and tells a copy written over', async () => {
     const key = `${policy.dir}20240305CD34/kept.jpg`
-    expect((await post(form(fieldsFor(policy, key), 'first'))).status).toBe(200)
+    expect((await post(uploadForm(policyFields(policy, key), 'first'))).status).toBe(200)
     const got = await fetch(policy.domain + key)
     expect(got.headers.get('cache-control')).toMatch(/max-age=\d{7,}/)
     const etag = got.headers.get('etag')!
@@ -76,7 +65,7 @@ describe('object store', () => {
     const since = await fetch(policy.domain + key, { headers: { 'if-modified-since': got.headers.get('last-modified')! } })
     expect(since.status).toBe(304)
     await new Promise((r) => setTimeout(r, 5))
-    expect((await post(form(fieldsFor(policy, key), 'second, longer'))).status).toBe(200)
+    expect((await post(uploadForm(policyFields(policy, key), 'second, longer'))).status).toBe(200)
     const changed = await fetch(policy.domain + key, { headers: { 'if-none-match': etag } })
     expect(changed.status).toBe(200)
     expect(await changed.text()).toBe('second, longer')
@@ -84,7 +73,7 @@ describe('object store', () => {
 
   it('serves unknown and HTML files as plain bytes', async () => {
     const key = `${policy.dir}20240305AB12/page.html`
-    expect((await post(form(fieldsFor(policy, key), '<script>alert(1)</script>', 'page.html'))).status).toBe(200)
+    expect((await post(uploadForm(policyFields(policy, key), '<script>alert(1)</script>', 'page.html'))).status).toBe(200)
     const got = await fetch(policy.domain + key)
     expect(got.headers.get('content-type')).toBe('application/octet-stream')
     expect(got.headers.get('x-content-type-options')).toBe('nosniff')
@@ -108,7 +97,7 @@ describe('object store', () => {
     ['no signature', (f: Record<string, string>) => ({ ...f, signature: '' })],
   ])('refuses %s with 403 and stores nothing', async (_name, change) => {
     const before = storedFiles().length
-    const res = await post(form(change(fieldsFor(policy, `${policy.dir}20240305CD34/abc.jpg`))))
+    const res = await post(uploadForm(change(policyFields(policy, `${policy.dir}20240305CD34/abc.jpg`))))
     expect(res.status).toBe(403)
     expect(storedFiles().length).toBe(before)
     expect(fs.existsSync(path.join(b.settings.dataDir, 'escape.jpg'))).toBe(false)
@@ -117,14 +106,14 @@ describe('object store', () => {
   it('refuses an expired policy and a file over the size range', async () => {
     const before = storedFiles().length
     for (const size of [1001, 50_000]) {
-      const big = await post(form(fieldsFor(policy, `${policy.dir}20240305EF56/big.jpg`), new Uint8Array(size)))
+      const big = await post(uploadForm(policyFields(policy, `${policy.dir}20240305EF56/big.jpg`), new Uint8Array(size)))
       expect(big.status).toBe(403)
     }
 
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       vi.setSystemTime(Date.now() + 16 * 60_000)
-      const late = await post(form(fieldsFor(policy, `${policy.dir}20240305EF56/late.jpg`)))
+      const late = await post(uploadForm(policyFields(policy, `${policy.dir}20240305EF56/late.jpg`)))
       expect(late.status).toBe(403)
     } finally {
       vi.useRealTimers()
@@ -135,10 +124,10 @@ describe('object store', () => {
   it('refuses fields that come after the file, and a form without a file', async () => {
     const f = new FormData()
     f.append('file', new Blob(['x']), 'a.jpg')
-    for (const [k, v] of Object.entries(fieldsFor(policy, `${policy.dir}20240305GH78/a.jpg`))) f.append(k, v)
+    for (const [k, v] of Object.entries(policyFields(policy, `${policy.dir}20240305GH78/a.jpg`))) f.append(k, v)
     expect((await post(f)).status).toBe(403)
     const none = new FormData()
-    for (const [k, v] of Object.entries(fieldsFor(policy, `${policy.dir}20240305GH78/a.jpg`))) none.append(k, v)
+    for (const [k, v] of Object.entries(policyFields(policy, `${policy.dir}20240305GH78/a.jpg`))) none.append(k, v)
     expect((await post(none)).status).toBe(400)
   })
 

@@ -1,11 +1,10 @@
 import { pay, point, trade } from '@morvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { earningsDb } from '../src/db/earnings'
-import { shopDb } from '../src/db/orders'
 import { monthRange } from '../src/db/wallet'
 import type { RunningBackend } from '../src/testing'
 import { call, smsLogin, withBackend } from './helpers'
-import { createOrder, orderOfPayOrder, payInSandbox } from './shop'
+import { createOrder, drawingOnSale, orderOfPayOrder, payInSandbox } from './shop'
 import { CREATORS } from '../src/db/mall'
 
 let b: RunningBackend
@@ -22,19 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => b.close())
 
-async function drawingSku(skip: number): Promise<number> {
-  const row = await shopDb(b.db)
-    .selectFrom('product_spus as s')
-    .innerJoin('product_skus as k', 'k.spu_id', 's.id')
-    .select('k.id')
-    .where('s.author_id', '=', authorId)
-    .where('s.status', '=', 0)
-    .orderBy('s.id')
-    .offset(skip)
-    .limit(1)
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const drawingSku = async (skip: number) => (await drawingOnSale(b, authorId, skip)).skuId
 
 const wallet = async () => (await call(b.url, pay.walletGet, undefined, author)).data
 const divisions = async (stateList: string, createTime?: string) =>

@@ -4,56 +4,18 @@
 //   npx tsx e2e/bench/feed-scroll.ts
 // It builds the app for ports of its own and starts the backend and Chromium like the journeys do. It
 // prints the figures; it asserts nothing.
-import { spawnSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { preview } from 'vite'
-import { startBackend } from '@morvane/backend/testing'
-import { launchBrowser, newPhone } from '../src/chromium'
+import { runMain, sleep } from './harness'
+import { startAppStack } from './sim-stack'
 
 const PAGES = 30
 const PAGE_SIZE = 5
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!
 
 async function main(): Promise<void> {
-  const [backendPort, appPort] = [await freePort(), await freePort()]
-  const dist = join(root, 'app', `dist-bench-${process.pid}`)
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'e2e', '--outDir', dist, '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${backendPort}`, VITE_SIM_RADIO_URL: 'ws://127.0.0.1:9' },
-    stdio: 'inherit',
-  })
-  if (build.status !== 0) throw new Error('app build failed')
-  const backend = await startBackend({ port: backendPort })
-  const server = await preview({
-    root: join(root, 'app'),
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: dist },
-    preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
-  })
-  const browser = await launchBrowser()
+  const stack = await startAppStack()
   try {
-    const context = await newPhone(browser)
-    const page = await context.newPage()
-    await page.goto(`http://127.0.0.1:${appPort}/#/pages/community/index`)
+    const { context, page } = await stack.openPhone('pages/community/index')
     const cards = page.locator('[data-page="pages/community/index"] [data-testid="article-item"]')
     await cards.first().waitFor({ timeout: 20_000 })
 
@@ -106,11 +68,8 @@ async function main(): Promise<void> {
     console.log(`card pictures: ${pictures.total}, lazy ${pictures.lazy}, loaded so far ${pictures.loaded}`)
     await context.close()
   } finally {
-    await browser.close()
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
-    await backend.close()
-    rmSync(dist, { recursive: true, force: true })
+    await stack.close()
   }
 }
 
-await main()
+runMain(main)

@@ -1,21 +1,17 @@
 // Buying as a new user does: two goods into the cart from their product pages, one line changed in the
 // cart, an address added on the way, the order confirmed and paid in the payment sandbox, and the order
 // list after it. Then a payment cancelled in the sandbox, and a second order for the same lines.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newMobile, signIn, type StoredLogin } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
+const stack = stackForFile()
 let page: Page
 let login: StoredLogin
 
 beforeAll(async () => {
-  stack = await startStack()
   ;({ page } = await stack.openPhone({ path: '/pages/login/index' }))
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 const frame = (path: string) => page.locator(`[data-page="${path}"]`).last()

@@ -1,7 +1,8 @@
 import { community } from '@morvane/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startStack, type Stack } from '../src/stack'
+import { toast } from '../src/screen'
+import { stackForFile } from '../src/stack'
 import { newMobile, signIn, type StoredLogin } from '../src/session'
 
 // A is a maker of the seeded community (posts, comments, followers); B is new.
@@ -10,20 +11,13 @@ const MAKER_A_NAME = '木作老张'
 const TAB = 'pages/community/index'
 const DETAIL = 'pages/community/article-detail'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const cards = (page: Page) => screen(page, TAB).getByTestId('article-item')
 const cardIds = async (page: Page) =>
   (await cards(page).evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.postId)))).filter((n) => n > 0)
 const card = (page: Page, id: number) => screen(page, TAB).locator(`[data-post-id="${id}"]`)
-const toast = (page: Page, text: string) => page.locator('.app-toast', { hasText: text }).first()
 
 async function call<T>(
   path: { method: string; path: string },
@@ -46,7 +40,10 @@ async function openCommunity(page: Page): Promise<void> {
 }
 
 async function pickTab(page: Page, testId: string, text: string): Promise<void> {
-  await screen(page, TAB).getByTestId(testId).filter({ hasText: text }).tap()
+  await screen(page, TAB)
+    .locator(`[data-testid^="${testId}"]`)
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .tap()
 }
 
 /** Scrolls the feed until the card of `id` is there (the feed pages on reaching its end). */

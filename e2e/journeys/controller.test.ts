@@ -1,27 +1,18 @@
 // Driving a machine by hand from the controller: jogging, zeros, origins and a job start on a carving
 // machine, and the wire-cut start on a wire cutter.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CARVER, WIRE_CUTTER, bindEarlier } from '../src/machines'
+import { CARVER, WIRE_CUTTER, bindEarlier, openDashboard } from '../src/machines'
 import { signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack({ sim: { files: { '': [{ name: 'job1000.nc', lines: 1000, stages: 1 }] } } })
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile({ sim: { files: { '': [{ name: 'job1000.nc', lines: 1000, stages: 1 }] } } })
 
 /** Signs a new user in, binds the machine and opens its controller through my machines and the dashboard. */
 async function openController(deviceId: string, mobile: string): Promise<Page> {
   const { page } = await stack.openPhone({ path: '/pages/login/index' })
   await bindEarlier(stack, deviceId, (await signIn(page, stack, mobile)).accessToken)
-  await page.getByTestId('tab-2').tap()
-  await page.getByTestId('bind-machine').tap()
-  await page.getByTestId('my-machine').first().tap()
-  await page.getByTestId('dash-mode').waitFor({ timeout: 15_000 })
+  await openDashboard(page, 'dash-mode')
   await page.getByTestId('dash-mode').tap()
   await page.getByTestId('positions').waitFor()
   return page

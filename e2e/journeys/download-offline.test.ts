@@ -1,18 +1,12 @@
 // Sending a drawing to a machine whose link is down: the user hears so at once, and the phone's
 // download history does not pretend the request is under way.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { grantCatalogue } from '@morvane/backend/testing'
-import { CARVER, bindEarlier } from '../src/machines'
+import { CARVER, bindEarlier, openDashboard } from '../src/machines'
 import { newMobile, signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
 describe('download with the link down', () => {
   it('with the link down "下载" says so at once and the history marks the request failed', async () => {
@@ -20,10 +14,7 @@ describe('download with the link down', () => {
     const login = await signIn(page, stack, newMobile())
     await bindEarlier(stack, CARVER, login.accessToken)
     await grantCatalogue(stack.backend.db, login.userId)
-    await page.getByTestId('tab-2').tap()
-    await page.getByTestId('bind-machine').tap()
-    await page.getByTestId('my-machine').first().tap()
-    await page.getByTestId('dash-paperwork').waitFor({ timeout: 15_000 })
+    await openDashboard(page, 'dash-paperwork')
     await page.getByTestId('dash-paperwork').tap()
     await page.getByTestId('tab-cloud').tap()
     await page.getByTestId('cloud-card').first().tap()

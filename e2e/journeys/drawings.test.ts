@@ -1,31 +1,25 @@
 // The drawing library as a user meets it: walking the machine's folders, loading and deleting files,
 // and sending a bought drawing to the machine, which downloads its package from the backend.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { grantCatalogue } from '@morvane/backend/testing'
-import { CARVER, bindEarlier } from '../src/machines'
+import { CARVER, bindEarlier, openDashboard } from '../src/machines'
 import { signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
 const MOBILE = '13800138401'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack({
-    sim: {
-      files: {
-        '': [{ name: 'job1000.nc', lines: 1000 }],
-        work: [{ name: 'a.nc', lines: 120 }],
-        'work/2024': [{ name: '门牌.nc', lines: 860 }],
-        del: ['d1.nc', 'd2.nc', 'd3.nc', 'd4.nc', 'd5.nc'].map((name) => ({ name, lines: 10 })),
-      },
-      // Slow enough that its progress can be watched.
-      timing: { downloadMinMs: 4000 },
+const stack = stackForFile({
+  sim: {
+    files: {
+      '': [{ name: 'job1000.nc', lines: 1000 }],
+      work: [{ name: 'a.nc', lines: 120 }],
+      'work/2024': [{ name: '门牌.nc', lines: 860 }],
+      del: ['d1.nc', 'd2.nc', 'd3.nc', 'd4.nc', 'd5.nc'].map((name) => ({ name, lines: 10 })),
     },
-  })
-})
-afterAll(async () => {
-  await stack?.close()
+    // Slow enough that its progress can be watched.
+    timing: { downloadMinMs: 4000 },
+  },
 })
 
 /** The commands of one kind the machine read, with their fields. */
@@ -48,10 +42,7 @@ describe('drawing library', () => {
     const login = await signIn(page, stack, MOBILE)
     await bindEarlier(stack, CARVER, login.accessToken)
     await grantCatalogue(stack.backend.db, login.userId)
-    await page.getByTestId('tab-2').tap()
-    await page.getByTestId('bind-machine').tap()
-    await page.getByTestId('my-machine').first().tap()
-    await page.getByTestId('dash-name').waitFor({ timeout: 15_000 })
+    await openDashboard(page, 'dash-name')
     await openLibrary(page)
     expect((await names(page)).sort()).toEqual(['del', 'job1000.nc', 'work'])
 

@@ -1,24 +1,20 @@
 // A creator's earnings and points: a drawing of theirs bought and paid through the order calls shows
 // as pending, moves to credited when the buyer confirms receipt, and the month filter finds it; the
 // daily check-in shows its dialog, raises the balance once and is refused a second time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { auth, pay, trade, type Endpoint } from '@morvane/contract'
 import { signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
+const stack = stackForFile()
 let page: Page
 let creatorId: number
 const CREATOR_MOBILE = '13900000001'
 const BUYER_MOBILE = '13500000091'
 
 beforeAll(async () => {
-  stack = await startStack()
   ;({ page } = await stack.openPhone({ path: '/pages/login/index' }))
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 /** A contract call as the app sends it; named query fields go into the address. */

@@ -1,29 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../src/stack'
+import { topScreen } from '../src/screen'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
 const HOME = 'pages/index/index/index'
 const SHOTS = process.env.E2E_SCREENSHOTS
-
-/** The screen the user sees: the visible page frame on top. */
-async function shownPath(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const visible = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => {
-      const r = el.getBoundingClientRect()
-      // Screens out of view stay drawn under the top one, marked aria-hidden.
-      return r.width > 0 && r.height > 0 && el.getAttribute('aria-hidden') !== 'true'
-    })
-    return visible.at(-1)?.dataset.page ?? null
-  })
-}
 
 async function browseCount(id: number): Promise<number> {
   const db = stack.backend.db.withTables<{ banners: { id: number; browse_count: number } }>()
@@ -78,11 +61,11 @@ describe('home tab', () => {
     const before = [await browseCount(1), await browseCount(2)]
 
     await page.getByTestId('banner-0').tap()
-    await expect.poll(() => shownPath(page)).toBe('pages/mall/index')
+    await expect.poll(() => topScreen(page)).toBe('pages/mall/index')
     await expect.poll(() => browseCount(1)).toBe(before[0]! + 1)
 
     await page.getByTestId('tab-0').tap()
-    await expect.poll(() => shownPath(page)).toBe(HOME)
+    await expect.poll(() => topScreen(page)).toBe(HOME)
     // The carousel turns by itself every 3000 ms: wait for the second banner to come round, then tap it.
     const dots = `[data-page="${HOME}"] .van-swipe__indicator`
     await page.waitForFunction(
@@ -91,7 +74,7 @@ describe('home tab', () => {
       { timeout: 10_000 },
     )
     await page.getByTestId('banner-1').tap()
-    await expect.poll(() => shownPath(page)).toBe('pages/webview/webview')
+    await expect.poll(() => topScreen(page)).toBe('pages/webview/webview')
     expect(await page.getByTestId('webview-frame').getAttribute('src')).toBe(`${stack.backend.url}/static/about.html`)
     await expect.poll(() => browseCount(2)).toBe(before[1]! + 1)
   })
@@ -105,7 +88,7 @@ describe('home tab', () => {
         pages.push(url.searchParams.get('pageNo') ?? '')
     })
     await page.getByTestId('hot-sale-0').getByText('查看全部').tap()
-    await expect.poll(() => shownPath(page)).toBe('pages/index/hotsale/hotSale')
+    await expect.poll(() => topScreen(page)).toBe('pages/index/hotsale/hotSale')
     const screen = page.locator('[data-page="pages/index/hotsale/hotSale"]')
     await screen.locator('.nav-bar__title', { hasText: '热卖雕刻刀具' }).waitFor()
     await screen.getByText('近30天热销榜推荐').waitFor()

@@ -1,28 +1,18 @@
 // A new user takes a carving machine from the box to a live dashboard and drives it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { CARVER, WIRE_CUTTER } from '../src/machines'
+import { CARVER, WIRE_CUTTER, readMark, readSince } from '../src/machines'
 import { signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
 const MOBILE = '13800138101'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
 const step = (page: Page) => page.getByTestId('link-title').getAttribute('data-step')
 /** Commands the machine read after `from`, by name. */
-const sent = (from: number, name: string) =>
-  stack.sim
-    .machine(CARVER)
-    .received.slice(from)
-    .filter((c) => c.name === name)
-const mark = () => stack.sim.machine(CARVER).received.length
+const sent = (from: number, name: string) => readSince(stack, CARVER, from, name)
+const mark = () => readMark(stack, CARVER)
 
 describe('linking a machine', () => {
   it('goes from the box to the dashboard, drives the machine and survives a lost link', async () => {

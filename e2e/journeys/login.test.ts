@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 import { newMobile, signInOnLoginScreen, storedLogin } from '../src/session'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
 const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 

@@ -1,19 +1,13 @@
 // What the machine is doing, told to a user who watches it: the alarm and its remedy, pause and
 // resume as the machine has them, the time remaining of a job, a stop from the controller, the link
 // log for support, and a second machine connected from my machines.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { CARVER, WIRE_CUTTER, bindEarlier } from '../src/machines'
 import { newMobile, signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack({ sim: { files: { '': [{ name: 'job1000.nc', lines: 1000, stages: 1 }] } } })
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile({ sim: { files: { '': [{ name: 'job1000.nc', lines: 1000, stages: 1 }] } } })
 
 const text = (page: Page, testid: string) => page.getByTestId(testid).textContent()
 /** Seconds of an "剩余 mm:ss" or "剩余 h:mm:ss" text. */

@@ -1,23 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { newMobile, signIn, type StoredLogin } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
+const stack = stackForFile()
 let page: Page
 let login: StoredLogin
 /** Every product-list request the phone sent, with its body. */
 const listRequests: Record<string, unknown>[] = []
 
 beforeAll(async () => {
-  stack = await startStack()
   ;({ page } = await stack.openPhone({ path: '/pages/login/index' }))
   page.on('request', (req: Request) => {
     if (req.url().includes('/product/spu/page/list')) listRequests.push(JSON.parse(req.postData() ?? '{}') as Record<string, unknown>)
   })
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 const MALL = 'pages/mall/index'
@@ -39,7 +35,9 @@ async function shownPath(): Promise<string | null> {
 /** The card ids of one column, top to bottom. */
 const columnIds = (side: 'left' | 'right') =>
   mallFrame()
-    .getByTestId(`column-${side}`)
+    .getByTestId('mall-columns')
+    .locator(':scope > *')
+    .nth(side === 'left' ? 0 : 1)
     .getByTestId('product-card')
     .evaluateAll((cards) => cards.map((c) => Number((c as HTMLElement).dataset.id)))
 
@@ -72,7 +70,7 @@ describe('mall', () => {
     // A new user: signs in first, so the cart is theirs.
     login = await signIn(page, stack, newMobile())
     await page.getByTestId('tab-3').tap()
-    await mallFrame().getByTestId('column-left').waitFor()
+    await mallFrame().getByTestId('mall-columns').waitFor()
     const tabs = mallFrame().getByTestId('category-tab')
     expect((await tabs.first().textContent())?.trim()).toBe('雕刻刀具')
     await expect.poll(() => columnIds('left')).toHaveLength(5)
@@ -213,7 +211,7 @@ describe('mall', () => {
 
     // Another phone, straight on the mall tab, finds it by name.
     ;({ page } = await stack.openPhone({ path: '/pages/mall/index' }))
-    await mallFrame().getByTestId('column-left').waitFor()
+    await mallFrame().getByTestId('mall-columns').waitFor()
     const frame = mallFrame()
     await frame.getByTestId('mall-search').fill(soldOut.name)
     await expect.poll(() => frame.getByTestId('product-name').allTextContents()).toEqual([soldOut.name])

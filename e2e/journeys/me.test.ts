@@ -1,35 +1,21 @@
 // The "我的" tab as a new user meets it: signing in from it, editing the profile with a new avatar,
 // sending feedback with pictures, logging out; and cancelling an account, refused while an order is
 // unpaid, which then releases its machine and leaves nothing for the next account of the same number.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { auth, machine, trade, user } from '@morvane/contract'
 import { CARVER, bindEarlier } from '../src/machines'
 import { newMobile, signInOnLoginScreen, storedLogin, type StoredLogin } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
-
-// Small pictures standing for a photo: 8 × 6 pixels, so the avatar is cropped to a square.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAYAAAD+Bd/7AAAAcklEQVR4nBXKMREAIQwAwSihRgQiUqMkSqgjAhFXY+h+fuuNCByBK3AHVuAJvIEvMGLimLgm7ok18Uy8E9/8Q+JIXIk7sRJP4k18+YfCUbgKd2EVnsJb+OoPjaNxNe7GajyNt/H1H8ABLnCDBR7wgg/8AGMKe8Ea8YInAAAAAElFTkSuQmCC',
-  'base64',
-)
-const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PICTURE })
+import { picture } from '../src/pictures'
+import { on, shownPath } from '../src/screen'
+import { stackForFile } from '../src/stack'
 
 const MY = 'pages/my/my/index'
 const SETTINGS = 'pages/my/setting/index'
 const PROFILE = 'pages/my/setting/userInfo'
 const FEEDBACK = 'pages/my/feedback/index'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
-
-const on = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`)
-const shownPath = (page: Page) => decodeURIComponent(new URL(page.url()).hash).slice(2).split('?')[0]
+const stack = stackForFile()
 
 /** A backend call as the app makes it, with a given token. */
 async function backendCall(

@@ -1,28 +1,17 @@
 import { chatRoom, community } from '@morvane/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { startStack, type Stack } from '../src/stack'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { picture } from '../src/pictures'
+import { on, shownPath } from '../src/screen'
+import { stackForFile } from '../src/stack'
 import { newMobile, signIn, type StoredLogin } from '../src/session'
 
 const CENTRE = 'pages/message/index'
 const NOTICES = 'pages/message/list_like_collection'
 const FOLLOWERS = 'pages/message/list_follow'
 const CHAT = 'pages/message/primary_chat'
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAYAAAD+Bd/7AAAAcklEQVR4nBXKMREAIQwAwSihRgQiUqMkSqgjAhFXY+h+fuuNCByBK3AHVuAJvIEvMGLimLgm7ok18Uy8E9/8Q+JIXIk7sRJP4k18+YfCUbgKd2EVnsJb+OoPjaNxNe7GajyNt/H1H8ABLnCDBR7wgg/8AGMKe8Ea8YInAAAAAElFTkSuQmCC',
-  'base64',
-)
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
-
-const on = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`)
-const shownPath = (page: Page) => decodeURIComponent(new URL(page.url()).hash).slice(2).split('?')[0]
+const stack = stackForFile()
 
 async function call<T>(ep: { method: string; path: string }, token: string, params: Record<string, unknown>): Promise<T> {
   const url = new URL(stack.backend.url + ep.path)
@@ -120,7 +109,7 @@ describe('messages', () => {
     await expect.poll(() => chatB.getByTestId('chat-text').allTextContents(), { timeout: 4000 }).toEqual(['你好，想问下木盒的图纸'])
     await chatB.getByTestId('chat-more').tap()
     const [chooser] = await Promise.all([b.page.waitForEvent('filechooser'), chatB.getByTestId('chat-picture-pick').tap()])
-    await chooser.setFiles({ name: 'box.png', mimeType: 'image/png', buffer: PICTURE })
+    await chooser.setFiles(picture('box.png'))
     await expect.poll(() => chatB.getByTestId('chat-picture').count(), { timeout: 5000 }).toBe(1)
     // The input keeps its text after sending.
     expect(await chatB.getByTestId('chat-input').inputValue()).toBe('你好，想问下木盒的图纸')

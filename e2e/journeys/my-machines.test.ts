@@ -1,26 +1,16 @@
 // A returning user reaches a machine bound earlier through "我的设备", renames it, gives it WiFi and
 // unbinds it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CARVER, bindEarlier } from '../src/machines'
+import { describe, expect, it } from 'vitest'
+import { CARVER, bindEarlier, readMark, readSince } from '../src/machines'
 import { signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
 const MOBILE = '13800138202'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
-const sent = (from: number, name: string) =>
-  stack.sim
-    .machine(CARVER)
-    .received.slice(from)
-    .filter((c) => c.name === name)
-const mark = () => stack.sim.machine(CARVER).received.length
+const sent = (from: number, name: string) => readSince(stack, CARVER, from, name)
+const mark = () => readMark(stack, CARVER)
 
 describe('my machines', () => {
   it('connects a known machine, goes on to the dashboard, renames, sets WiFi and unbinds it', async () => {

@@ -6,33 +6,42 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { address, trade } from '@morvane/contract'
 import { CARVER, bindEarlier } from '../src/machines'
 import { newMobile, signIn, type StoredLogin } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 /** The first seeded creator, whose drawings the shop sells. */
 const CREATOR_MOBILE = '13900000001'
 
-let stack: Stack
+// The expiry sweep runs often, so the backend's own cancel can be seen within the journey.
+const stack = stackForFile({ backend: { orderExpirySweepMs: 500 } })
 let page: Page
 let login: StoredLogin
 
 beforeAll(async () => {
-  // The expiry sweep runs often, so the backend's own cancel can be seen within the journey.
-  stack = await startStack({ backend: { orderExpirySweepMs: 500 } })
   ;({ page } = await stack.openPhone({ path: '/pages/login/index' }))
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 const frame = (p: Page, route: string) => p.locator(`[data-page="${route}"]`).last()
 const list = () => frame(page, 'pages/mall/order-list')
 const toast = (p: Page, text: string) => p.locator('.app-toast', { hasText: text })
+
+/**
+ * "立即购买" on the product shown (the first tap opens the choice of SKU, the second takes it), then,
+ * once the confirmation shows the buyer's address, "提交订单".
+ */
+async function buyNow(p: Page): Promise<void> {
+  const detail = frame(p, 'pages/mall/detail')
+  await detail.getByTestId('buy-now').tap()
+  await detail.getByTestId('buy-now').tap()
+  const order = frame(p, 'pages/mall/order')
+  await expect.poll(() => order.getByTestId('order-address').textContent()).toContain('王小明')
+  await order.getByTestId('order-submit').tap()
+}
 
 function shop() {
   return stack.backend.db.withTables<{
@@ -130,13 +139,8 @@ describe('a goods order from payment to receipt', () => {
       .executeTakeFirstOrThrow()
     goodsSpu = spu.id
     await openAt(page, `pages/mall/detail?id=${goodsSpu}`)
-    const detail = frame(page, 'pages/mall/detail')
-    await detail.getByTestId('detail-name').waitFor()
-    await detail.getByTestId('buy-now').tap()
-    await detail.getByTestId('buy-now').tap()
-    const order = frame(page, 'pages/mall/order')
-    await expect.poll(() => order.getByTestId('order-address').textContent()).toContain('王小明')
-    await order.getByTestId('order-submit').tap()
+    await frame(page, 'pages/mall/detail').getByTestId('detail-name').waitFor()
+    await buyNow(page)
     await page.getByTestId('sandbox-confirm').tap()
     await toast(page, '支付成功').waitFor()
     await list().waitFor()
@@ -185,13 +189,8 @@ describe('a goods order from payment to receipt', () => {
 
   it('an unpaid order is cancelled from the list without a question', async () => {
     await openAt(page, `pages/mall/detail?id=${goodsSpu}`)
-    const detail = frame(page, 'pages/mall/detail')
-    await detail.getByTestId('detail-name').waitFor()
-    await detail.getByTestId('buy-now').tap()
-    await detail.getByTestId('buy-now').tap()
-    const order = frame(page, 'pages/mall/order')
-    await expect.poll(() => order.getByTestId('order-address').textContent()).toContain('王小明')
-    await order.getByTestId('order-submit').tap()
+    await frame(page, 'pages/mall/detail').getByTestId('detail-name').waitFor()
+    await buyNow(page)
     await page.getByTestId('sandbox-cancel').tap()
     await page.getByTestId('sandbox-cancel').waitFor({ state: 'detached' })
 
@@ -266,12 +265,7 @@ describe('a drawing bought from a creator’s shop window', () => {
     withdrawn = drawings.find((d) => d.id !== first && d.name !== bought && names.slice(1).some((n) => n.includes(d.name)))!
     await windowItems.first().tap()
     await expect.poll(() => frame(buyerPage, 'pages/mall/detail').getByTestId('detail-name').textContent()).toBe(bought)
-    const boughtPage = frame(buyerPage, 'pages/mall/detail')
-    await boughtPage.getByTestId('buy-now').tap()
-    await boughtPage.getByTestId('buy-now').tap()
-    const confirmation = frame(buyerPage, 'pages/mall/order')
-    await expect.poll(() => confirmation.getByTestId('order-address').textContent()).toContain('王小明')
-    await confirmation.getByTestId('order-submit').tap()
+    await buyNow(buyerPage)
     await buyerPage.getByTestId('sandbox-confirm').tap()
     await toast(buyerPage, '支付成功').waitFor()
     await frame(buyerPage, 'pages/mall/order-list').waitFor()

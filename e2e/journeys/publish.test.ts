@@ -2,16 +2,13 @@
 // the way and a product; the half-written post kept on leaving; a refused upload that creates nothing;
 // then the topic, the own page with its tabs and the follow lists with a confirming unfollow.
 import { community } from '@morvane/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startStack, type Stack } from '../src/stack'
+import { picture } from '../src/pictures'
+import { on, shownPath, toast } from '../src/screen'
+import { stackForFile } from '../src/stack'
 import { newMobile, signIn, type StoredLogin } from '../src/session'
 
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAYAAAD+Bd/7AAAAcklEQVR4nBXKMREAIQwAwSihRgQiUqMkSqgjAhFXY+h+fuuNCByBK3AHVuAJvIEvMGLimLgm7ok18Uy8E9/8Q+JIXIk7sRJP4k18+YfCUbgKd2EVnsJb+OoPjaNxNe7GajyNt/H1H8ABLnCDBR7wgg/8AGMKe8Ea8YInAAAAAElFTkSuQmCC',
-  'base64',
-)
-const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PICTURE })
 const TAB = 'pages/community/index'
 const PUBLISH = 'pages/community/publish'
 const OWN = 'pages/my/user/user'
@@ -20,17 +17,8 @@ const DETAIL = 'pages/community/article-detail'
 const TOPIC_DETAIL = 'pages/community/topic-detail'
 const OWN_LISTS = 'pages/my/user-follow-fans/index'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
-const on = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`)
-const shownPath = (page: Page) => decodeURIComponent(new URL(page.url()).hash).slice(2).split('?')[0]
-const toast = (page: Page, text: string) => page.locator('.app-toast', { hasText: text }).first()
 const postCount = async (userId: number) =>
   Number(
     (
@@ -106,6 +94,16 @@ describe('publishing', () => {
     expect(await screen.getByTestId('publish-pictures').locator('img').count()).toBe(3)
     expect((await screen.getByTestId('publish-circle').textContent())!.replace('×', '').trim()).toBe(circleName)
     expect(await screen.getByTestId('product-cell').textContent()).toBe(productName)
+
+    // The arrow asks too; a browser back while it asks leaves at once and keeps the saved edit as it was.
+    await screen.getByTestId('nav-back').tap()
+    await page.getByText('将此次编辑保留？').waitFor()
+    await page.goBack()
+    await expect.poll(() => shownPath(page)).toBe(TAB)
+    expect(await page.getByText('将此次编辑保留？').count()).toBe(0)
+    screen = await openPublish(page)
+    expect(await screen.getByTestId('publish-title').inputValue()).toBe('一二三四五六七八九十一二三四五六七八九十')
+    await expect.poll(() => screen.getByTestId('publish-pictures').locator('img').count()).toBe(3)
   })
 
   it('creates nothing when the store refuses an upload, and keeps the draft', async () => {
@@ -188,23 +186,23 @@ describe('publishing', () => {
     await own.getByTestId('own-tab-1').tap()
     await own.getByTestId('empty').waitFor()
     await own.getByTestId('own-tab-2').tap()
-    await own.getByTestId('own-kind-2').tap()
+    await own.getByTestId('own-kind-1').tap()
     await own.getByTestId('empty').waitFor()
     await expect.poll(() => own.getByTestId('count-following').textContent()).toContain('1')
 
     await own.getByTestId('count-following').tap()
     await expect.poll(() => shownPath(page)).toBe(OWN_LISTS)
     const lists = on(page, OWN_LISTS)
-    await expect.poll(() => lists.getByTestId('own-following').count()).toBe(1)
-    await lists.getByTestId('own-following').getByTestId('follow-btn').tap()
+    await expect.poll(() => lists.getByTestId('user-item').count()).toBe(1)
+    await lists.getByTestId('user-item').getByTestId('follow-btn').tap()
     await page.getByText('确认不再关注').waitFor()
     await page.getByTestId('confirm-dialog').getByText('取消').tap()
-    expect(await lists.getByTestId('own-following').count()).toBe(1)
-    await lists.getByTestId('own-following').getByTestId('follow-btn').tap()
+    expect(await lists.getByTestId('user-item').count()).toBe(1)
+    await lists.getByTestId('user-item').getByTestId('follow-btn').tap()
     await page.getByTestId('confirm-dialog').getByText('确认', { exact: true }).tap()
     await toast(page, '取消关注').waitFor()
-    await expect.poll(() => lists.getByTestId('own-following').count()).toBe(0)
-    expect(await lists.getByTestId('own-follow-head').textContent()).toContain('我的关注(0人)')
+    await expect.poll(() => lists.getByTestId('user-item').count()).toBe(0)
+    expect(await lists.getByTestId('follow-head').textContent()).toContain('我的关注(0人)')
   })
 })
 

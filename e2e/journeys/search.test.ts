@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../src/stack'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
+const stack = stackForFile()
 let page: Page
 beforeAll(async () => {
-  stack = await startStack()
   ;({ page } = await stack.openPhone())
-})
-afterAll(async () => {
-  await stack?.close()
 })
 
 const SEARCH = 'pages/index/search/search'

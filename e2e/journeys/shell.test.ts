@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { newMobile, signIn } from '../src/session'
-import { startStack, type Stack } from '../src/stack'
+import { topScreen } from '../src/screen'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
 const TABS = [
   { testId: 'tab-0', path: 'pages/index/index/index' },
@@ -19,29 +13,17 @@ const TABS = [
   { testId: 'tab-4', path: 'pages/my/my/index' },
 ]
 
-/** The screen the user sees: the visible page frame on top. */
-async function shownPath(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const visible = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => {
-      const r = el.getBoundingClientRect()
-      // Screens out of view stay drawn under the top one, marked aria-hidden.
-      return r.width > 0 && r.height > 0 && el.getAttribute('aria-hidden') !== 'true'
-    })
-    return visible.at(-1)?.dataset.page ?? null
-  })
-}
-
 describe('app shell', () => {
   it('switches tabs from the tab bar; tapping the shown tab changes nothing', async () => {
     // Signed in: the machine tab lists the user's machines, which sends a signed-out user to the login.
     const { page } = await stack.openPhone({ path: '/pages/login/index' })
     await signIn(page, stack, newMobile())
     await page.getByTestId('tab-0').waitFor()
-    expect(await shownPath(page)).toBe(TABS[0]!.path)
+    expect(await topScreen(page)).toBe(TABS[0]!.path)
 
     for (const tab of [...TABS.slice(1), TABS[0]!]) {
       await page.getByTestId(tab.testId).tap()
-      await expect.poll(() => shownPath(page)).toBe(tab.path)
+      await expect.poll(() => topScreen(page)).toBe(tab.path)
       expect(new URL(page.url()).hash).toBe(`#/${tab.path}`)
     }
 
@@ -49,7 +31,7 @@ describe('app shell', () => {
     const marker = await page.evaluate(() => ((window as unknown as { __marker: number }).__marker = Math.random()))
     await page.getByTestId('tab-0').tap()
     await page.waitForTimeout(200)
-    expect(await shownPath(page)).toBe(TABS[0]!.path)
+    expect(await topScreen(page)).toBe(TABS[0]!.path)
     expect(await page.evaluate(() => (window as unknown as { __marker: number }).__marker)).toBe(marker)
   })
 
@@ -76,11 +58,11 @@ describe('app shell', () => {
     await page.evaluate(() => {
       location.hash = '#/pages/mall/cart'
     })
-    await expect.poll(() => shownPath(page)).toBe('pages/mall/cart')
+    await expect.poll(() => topScreen(page)).toBe('pages/mall/cart')
     await expect(page.getByText('我的购物车').first().isVisible()).resolves.toBe(true)
 
     await page.getByTestId('nav-back').tap()
-    await expect.poll(() => shownPath(page)).toBe('pages/index/index/index')
+    await expect.poll(() => topScreen(page)).toBe('pages/index/index/index')
     const kept = await page.evaluate(
       () => document.querySelector<HTMLElement>('[data-page="pages/index/index/index"] .page-frame__body')!.scrollTop,
     )
@@ -90,23 +72,23 @@ describe('app shell', () => {
     await page.evaluate(() => {
       location.hash = '#/pages/mall/cart'
     })
-    await expect.poll(() => shownPath(page)).toBe('pages/mall/cart')
+    await expect.poll(() => topScreen(page)).toBe('pages/mall/cart')
     await page.reload()
-    await expect.poll(() => shownPath(page)).toBe('pages/mall/cart')
+    await expect.poll(() => topScreen(page)).toBe('pages/mall/cart')
     await page.getByTestId('nav-back').tap()
-    await expect.poll(() => shownPath(page)).toBe('pages/index/index/index')
+    await expect.poll(() => topScreen(page)).toBe('pages/index/index/index')
   })
 
   it('the browser back button on a pushed screen goes back, like the phone back action', async () => {
     const { page } = await stack.openPhone()
     await page.getByTestId('tab-3').waitFor()
     await page.getByTestId('tab-3').tap()
-    await expect.poll(() => shownPath(page)).toBe('pages/mall/index')
+    await expect.poll(() => topScreen(page)).toBe('pages/mall/index')
     await page.evaluate(() => {
       location.hash = '#/pages/mall/order-list'
     })
-    await expect.poll(() => shownPath(page)).toBe('pages/mall/order-list')
+    await expect.poll(() => topScreen(page)).toBe('pages/mall/order-list')
     await page.goBack()
-    await expect.poll(() => shownPath(page)).toBe('pages/mall/index')
+    await expect.poll(() => topScreen(page)).toBe('pages/mall/index')
   })
 })

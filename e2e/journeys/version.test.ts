@@ -1,29 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from '../src/stack'
+import { topScreen } from '../src/screen'
+import { stackForFile } from '../src/stack'
 
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = stackForFile()
 
 const HOME = 'pages/index/index/index'
 const VERSION_SCREEN = 'pages/version/version'
-
-/** The screen the user sees: the visible page frame on top. */
-async function shownPath(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const visible = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => {
-      const r = el.getBoundingClientRect()
-      // Screens out of view stay drawn under the top one, marked aria-hidden.
-      return r.width > 0 && r.height > 0 && el.getAttribute('aria-hidden') !== 'true'
-    })
-    return visible.at(-1)?.dataset.page ?? null
-  })
-}
 
 /** The home tab's update offer (teleported over the app). */
 const offer = (page: Page) => page.locator('.version-popup [data-testid="version-box"]')
@@ -63,9 +46,9 @@ describe('version check', () => {
 
     // Back on the home tab, and on the next start: not offered again.
     await page.getByTestId('tab-3').tap()
-    await expect.poll(() => shownPath(page)).toBe('pages/mall/index')
+    await expect.poll(() => topScreen(page)).toBe('pages/mall/index')
     await page.getByTestId('tab-0').tap()
-    await expect.poll(() => shownPath(page)).toBe(HOME)
+    await expect.poll(() => topScreen(page)).toBe(HOME)
     await expectNoOffer(page)
     await reloadAndCheck(page)
     await expectNoOffer(page)
@@ -86,7 +69,7 @@ describe('version check', () => {
       path: 'https://morvane.example/download',
     })
     const { page } = await stack.openPhone()
-    await expect.poll(() => shownPath(page)).toBe(VERSION_SCREEN)
+    await expect.poll(() => topScreen(page)).toBe(VERSION_SCREEN)
     const box = page.locator(`[data-page="${VERSION_SCREEN}"] [data-testid="version-box"]`)
     await box.waitFor()
     expect(await box.textContent()).toContain('V1.0.19')
@@ -96,10 +79,10 @@ describe('version check', () => {
     // The system back action and a tap on the dimmed area change nothing.
     await page.goBack()
     await page.waitForTimeout(400)
-    expect(await shownPath(page)).toBe(VERSION_SCREEN)
+    expect(await topScreen(page)).toBe(VERSION_SCREEN)
     await page.getByTestId('version-screen').tap({ position: { x: 10, y: 10 } })
     await page.waitForTimeout(300)
-    expect(await shownPath(page)).toBe(VERSION_SCREEN)
+    expect(await topScreen(page)).toBe(VERSION_SCREEN)
     // Nor does the optional offer of the home tab show up under or over it.
     expect(await offer(page).count()).toBe(0)
 

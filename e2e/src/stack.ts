@@ -1,7 +1,7 @@
 // The parts a journey runs against, started in the journey's own process so it can look behind them
 // (SMS outbox, published versions, machine state, radio faults). Journeys run one file at a time on
 // the fixed ports the app was built for; each file starts a fresh stack and closes it afterwards.
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startBackend, type RunningBackend } from '@morvane/backend/testing'
 import { createSimulator, type Simulator, type SimulatorOptions } from '@morvane/machine-sim'
@@ -18,7 +18,12 @@ export interface Stack {
   close(): Promise<void>
 }
 
-export async function startStack(options: { sim?: SimulatorOptions; backend?: Parameters<typeof startBackend>[0] } = {}): Promise<Stack> {
+export interface StackOptions {
+  sim?: SimulatorOptions
+  backend?: Parameters<typeof startBackend>[0]
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const backend = await startBackend({ ...options.backend, port: E2E_BACKEND_PORT })
   const sim = createSimulator({ backendUrl: backend.url, ...options.sim })
   await sim.start(E2E_RADIO_PORT, '127.0.0.1')
@@ -45,5 +50,40 @@ export async function startStack(options: { sim?: SimulatorOptions; backend?: Pa
       await sim.stop()
       await backend.close()
     },
+  }
+}
+
+/**
+ * The stack of one journey file: started before the file's first journey (and before its own
+ * `beforeAll`s registered later) and closed after its last. What it answers reads through to the
+ * running stack, so journeys use it as the stack itself.
+ */
+export function stackForFile(options: StackOptions = {}): Stack {
+  let running: Stack | undefined
+  beforeAll(async () => {
+    running = await startStack(options)
+  })
+  afterAll(async () => {
+    await running?.close()
+  })
+  const current = (): Stack => {
+    if (!running) throw new Error('the stack is started in beforeAll: use it inside hooks and journeys')
+    return running
+  }
+  return {
+    get backend() {
+      return current().backend
+    },
+    get sim() {
+      return current().sim
+    },
+    get browser() {
+      return current().browser
+    },
+    get appUrl() {
+      return current().appUrl
+    },
+    openPhone: (phone) => current().openPhone(phone),
+    close: () => current().close(),
   }
 }

@@ -1,10 +1,10 @@
 // The community home's feeds over the one paging composable. Post feeds page by cursor (the last post
 // shown), so posts published while the user scrolls neither repeat nor push rows onto the next page.
 import type { GalleryImage, PostRecord } from '@morvane/contract'
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import { communityApi } from '@/api/community'
 import { usePaging, type Paging, type PagingRecord } from '@/kit'
-import { dealGallery, feedCursor } from './rules'
+import { feedCursor } from './rules'
 
 export const FEED_PAGE_SIZE = 5
 export const GALLERY_PAGE_SIZE = 10
@@ -35,13 +35,10 @@ export const useFollowFeed = () => usePostFeed({}, async (q) => (await community
 
 export type GalleryFilters = { category: '' | '1' | '2' | '3'; prompt: string }
 
-export function useGalleryFeed() {
-  const paging = usePaging<GalleryImage, GalleryFilters>({
+export const useGalleryFeed = () =>
+  usePaging<GalleryImage, GalleryFilters>({
     name: 'gallery',
     pageSize: GALLERY_PAGE_SIZE,
     filters: { category: '', prompt: '' },
     load: async (q) => (await communityApi.galleryPage(q)).data.map((g) => reactive(g) as GalleryImage),
   })
-  const columns = computed(() => dealGallery(paging.list.value))
-  return { paging, columns }
-}

@@ -30,25 +30,39 @@ export function sharePicture(url: string): void {
     )
 }
 
-/** Favourite toggling with the gallery's one-in-flight guard. */
+/**
+ * Favourites or unfavourites an image in place: the answer's message or the done text is toasted. A
+ * failure toasts its message when it carries one (and the API client has not shown it); the favourites
+ * lists also fall back to "收藏失败" / "取消收藏失败" where there is none.
+ */
+export async function toggleImageFavorite(image: GalleryImage, { fallbackTexts }: { fallbackTexts: boolean }): Promise<void> {
+  const status = image.favoriteStatus === 1 ? 0 : 1
+  const { ui } = platform()
+  ui.showLoading()
+  try {
+    const answer = await communityApi.favoriteImage({ imgStorageId: image.id, status })
+    ui.toast(answer.msg || (status === 1 ? '收藏成功' : '取消收藏成功'))
+    image.favoriteStatus = status
+  } catch (failure) {
+    const message = failureMessage(failure)
+    const shown = !!message && failureShown(failure)
+    if (!shown && message) ui.toast(message)
+    else if (!message && fallbackTexts) ui.toast(status === 1 ? '收藏失败' : '取消收藏失败')
+  } finally {
+    ui.hideLoading()
+  }
+}
+
+/** The gallery's favourite toggling: while one request is in flight a further one does nothing. */
 export function useImageFavorite() {
   let inFlight = false
   return async function toggle(image: GalleryImage): Promise<void> {
     if (inFlight) return
     inFlight = true
-    const status = image.favoriteStatus === 1 ? 0 : 1
-    const { ui } = platform()
-    ui.showLoading()
     try {
-      const answer = await communityApi.favoriteImage({ imgStorageId: image.id, status })
-      ui.toast(answer.msg || (status === 1 ? '收藏成功' : '取消收藏成功'))
-      image.favoriteStatus = status
-    } catch (failure) {
-      const message = failureMessage(failure)
-      if (message && !failureShown(failure)) ui.toast(message)
+      await toggleImageFavorite(image, { fallbackTexts: false })
     } finally {
       inFlight = false
-      ui.hideLoading()
     }
   }
 }

@@ -140,3 +140,12 @@ export function feedCursor(list: readonly PostRecord[]): { lastId?: number; last
 export function hasUnread(counts: object | null | undefined): boolean {
   return !!counts && Object.values(counts).some((n) => typeof n === 'number' && n > 0)
 }
+
+/** A URL-encoded text from a screen's query, decoded; a text that does not decode stays as it came. */
+export function decodedText(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}

@@ -1,8 +1,9 @@
 // Test helpers of the machine screens: a fake platform, a fresh store whose transport records the
 // frames it is asked to send (with the time), and the screen mounted in its page.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
+import { resetDownloadsForTests } from '@/drawings/downloads'
 import { mountScreen } from '@/navigation/testing'
 import { installFakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { useGlobalStore, type MachineInfo } from '@/store/global'
@@ -59,4 +60,18 @@ export function buttonByText(text: string, root: ParentNode = document): HTMLEle
   const el = [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
   if (!el) throw new Error(`no button "${text}"`)
   return el
+}
+
+/** Runs each case of a drawing screen on fake timers, and clears the downloads and the document after it. */
+export function drawingScreenHooks(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    resetDownloadsForTests()
+    document.body.innerHTML = ''
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
 }

@@ -1,6 +1,6 @@
 // The mall tab's state for its whole life: banners, categories and drawing categories loaded once,
-// the query record that every page request sends, the list paged through usePaging and dealt out to
-// two columns, and what each control does to the record.
+// the query record that every page request sends, the list paged through usePaging, and what each
+// control does to the record.
 import type { Banner, BlueprintCategory, ProductCard, ProductCategory, SpuType } from '@morvane/contract'
 import { computed, ref, shallowRef } from 'vue'
 import { bannerApi } from '@/api/banner'
@@ -12,7 +12,6 @@ import { debounce } from '@/utils/common'
 import {
   chooseCategory,
   chosenSort,
-  dealOut,
   initialFilters,
   PAGE_SIZE,
   pageRequest,
@@ -40,7 +39,6 @@ export function useMallHome() {
     load: async (query) => (await productApi.spuPageList(pageRequest(query))).data,
   })
   const { query } = paging
-  const columns = computed(() => dealOut(paging.list.value, PAGE_SIZE))
   const sort = computed(() => chosenSort(query))
   const drawingFilters = computed(() => kind.value === 2)
 
@@ -116,7 +114,6 @@ export function useMallHome() {
     panelOpen,
     paging,
     query,
-    columns,
     sort,
     drawingFilters,
     start,

@@ -16,6 +16,7 @@ export {
   usePageVisible,
   usePageTestIds,
 } from './hooks'
+export { onLeave, type LeaveGuard } from './back-guard'
 export { createAppNavigator, firstScreenPath, openFirstScreen, openUrl } from './app-navigator'
 export { prefetchPages } from './page-loader'
 export type { Navigator } from './navigator'

@@ -1,29 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { AddressRecord, OrderCalculation } from '@morvane/contract'
+import type { OrderCalculation } from '@morvane/contract'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
-import type { HttpRequest, PaymentRequest } from '@/platform'
+import type { PaymentRequest } from '@/platform'
 import { CHANGE_ADDRESS } from '@/me/address'
-import { ORDER_SKUS_KEY, cartOrderLines, type OrderLine } from './orderLines'
+import { ORDER_SKUS_KEY, cartOrderLines } from './orderLines'
 import { submitPayment } from './payment'
+import { bodiesSentTo, goodsLine, homeAddress, pathOf, wxPayAnswer } from './testing'
 import { useOrderConfirm } from './useOrderConfirm'
 
-const pathOf = (req: HttpRequest) => new URL(req.url).pathname
-const sentTo = (path: string) => fake.http.requests.filter((r) => pathOf(r) === path).map((r) => r.body as Record<string, unknown>)
+const home = homeAddress
+const line = goodsLine
+const sentTo = (path: string) => bodiesSentTo(fake, path)
 
-const home: AddressRecord = {
-  id: 7,
-  userId: 1,
-  name: '张三',
-  phone: '13800000000',
-  province: '北京市',
-  city: '北京市',
-  region: '西城区',
-  address: '金融街 1 号',
-  defaultStatus: true,
-  areaId: 110102,
-}
-const line: OrderLine = { sku: { id: 11, picUrl: '', price: 990, spuName: '球头铣刀', skuName: '单支' }, count: 9, spuType: 1 }
 const priced = (deliveryPrice: number): OrderCalculation => ({
   items: [{ deliveryPrice }],
   price: { totalPrice: 990, deliveryPrice, payPrice: 990 + deliveryPrice },
@@ -54,19 +43,7 @@ beforeEach(() => {
       case '/trade/order/v2/create':
         return envelope([501])
       case '/pay/order/v2/submit':
-        return body.channelCode === 'wx_app'
-          ? envelope({
-              displayContent: JSON.stringify({
-                appid: 'wxA',
-                noncestr: 'n',
-                packageValue: 'Sign=WXPay',
-                partnerId: 'p',
-                prepayId: 'wxP',
-                timestamp: '1',
-                sign: 'S',
-              }),
-            })
-          : envelope({ displayContent: 'app_id=1&sign=S' })
+        return body.channelCode === 'wx_app' ? envelope(wxPayAnswer) : envelope({ displayContent: 'app_id=1&sign=S' })
       default:
         return envelope(null, 404, '')
     }

@@ -1,8 +1,9 @@
 // The drawings (blueprints) users own: the catalogue of drawings sold in the shop, which user bought
 // which, and the drawings users uploaded. Lists of pictures and tool-path files are kept as JSON text.
-import type { Generated, Kysely } from 'kysely'
+import type { CreateTableBuilder, Generated, Kysely } from 'kysely'
 import type { Db } from './index'
 import { DEMO_MOBILE } from './seed'
+import { createUserLinkTable } from './userLinks'
 
 /** What a drawing is, whether sold in the shop or uploaded by a user. */
 type DrawingColumns = {
@@ -51,49 +52,39 @@ export function blueprintDb(db: Db): BlueprintDb {
 }
 
 export async function createBlueprintTables(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('blueprints')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('slug', 'text', (c) => c.notNull().unique())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('category', 'text', (c) => c.notNull())
-    .addColumn('pic_count', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('size', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('distance', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('files', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('width_mm', 'integer', (c) => c.notNull().defaultTo(40))
-    .addColumn('height_mm', 'integer', (c) => c.notNull().defaultTo(40))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .execute()
+  await withDrawingColumns(db.schema.createTable('blueprints').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())).execute()
 
-  await db.schema
-    .createTable('user_blueprints')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('blueprint_id', 'integer', (c) => c.notNull().references('blueprints.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addUniqueConstraint('user_blueprints_once', ['user_id', 'blueprint_id'])
-    .execute()
-  await db.schema.createIndex('user_blueprints_user').on('user_blueprints').columns(['user_id', 'id']).execute()
+  await createUserLinkTable(db, {
+    table: 'user_blueprints',
+    column: 'blueprint_id',
+    references: 'blueprints',
+    indexBy: 'user_id',
+    timeType: 'integer',
+  })
 
-  await db.schema
-    .createTable('blueprint_uploads')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('slug', 'text', (c) => c.notNull().unique())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('category', 'text', (c) => c.notNull())
-    .addColumn('pic_count', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('size', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('distance', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('files', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('width_mm', 'integer', (c) => c.notNull().defaultTo(40))
-    .addColumn('height_mm', 'integer', (c) => c.notNull().defaultTo(40))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .execute()
+  await withDrawingColumns(
+    db.schema
+      .createTable('blueprint_uploads')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade')),
+  ).execute()
   await db.schema.createIndex('blueprint_uploads_user').on('blueprint_uploads').columns(['user_id', 'id']).execute()
+}
+
+/** The columns of `DrawingColumns`, after a table's own leading ones. */
+function withDrawingColumns<TB extends string, C extends string>(table: CreateTableBuilder<TB, C>) {
+  return table
+    .addColumn('slug', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('category', 'text', (c) => c.notNull())
+    .addColumn('pic_count', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('size', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('distance', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('files', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('width_mm', 'integer', (c) => c.notNull().defaultTo(40))
+    .addColumn('height_mm', 'integer', (c) => c.notNull().defaultTo(40))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
 }
 
 interface SeedDrawing {

@@ -7,6 +7,7 @@ import type { Generated, Kysely } from 'kysely'
 import { CATALOGUE, grantDrawings, type BlueprintTables } from './blueprints'
 import { catalogueDb, descriptionOf, pictureOf, STATUS_ON, type CatalogueTables } from './catalogue'
 import type { Db } from './index'
+import { createUserLinkTable } from './userLinks'
 import { findOrCreateUser } from './users'
 
 export type BlueprintCategoryTable = {
@@ -73,25 +74,20 @@ export async function createMallTables(db: Kysely<unknown>): Promise<void> {
     .addColumn('params', 'text', (c) => c.notNull().defaultTo('{}'))
     .execute()
 
-  await db.schema
-    .createTable('product_favorites')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('spu_id', 'integer', (c) => c.notNull().references('product_spus.id').onDelete('cascade'))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addUniqueConstraint('product_favorites_once', ['user_id', 'spu_id'])
-    .execute()
-  await db.schema.createIndex('product_favorites_user').on('product_favorites').columns(['user_id', 'id']).execute()
-
-  await db.schema
-    .createTable('user_follows')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('following_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addUniqueConstraint('user_follows_once', ['user_id', 'following_id'])
-    .execute()
-  await db.schema.createIndex('user_follows_following').on('user_follows').columns(['following_id', 'id']).execute()
+  await createUserLinkTable(db, {
+    table: 'product_favorites',
+    column: 'spu_id',
+    references: 'product_spus',
+    indexBy: 'user_id',
+    timeType: 'bigint',
+  })
+  await createUserLinkTable(db, {
+    table: 'user_follows',
+    column: 'following_id',
+    references: 'users',
+    indexBy: 'following_id',
+    timeType: 'bigint',
+  })
 }
 
 // ---- The demo data of the link ----

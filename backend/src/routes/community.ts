@@ -19,6 +19,7 @@ import { registerCommunityPictureRoutes } from '../community/pictures'
 import { commentRecords, postRecords, type CommentRow, type PostRow } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
 import { chatUnreadTotal } from '../db/chat'
+import { circleRecords, galleryRecord, TOPIC_COLUMNS, topicRecord } from '../db/community-records'
 import { communityDb, HOT_WEIGHTS, POST_IN_REVIEW, POST_PUBLISHED, recencyScore, type CommunityDb } from '../db/community'
 import { grantPoints, pointsDb } from '../db/points'
 import { ApiError, Code, invalid } from '../http/errors'
@@ -551,50 +552,21 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
       .orderBy('id')
       .limit(HOT_CIRCLES)
       .execute()
-    const ids = rows.map((r) => r.id)
-    if (ids.length === 0) return []
-    const [members, joined] = await Promise.all([
-      sql<{ circle_id: number; avatar: string }>`select circle_id, avatar from (select m.circle_id, u.avatar,
-          row_number() over (partition by m.circle_id order by m.created_at, m.user_id) as n
-          from circle_members m join users u on u.id = m.user_id where m.circle_id in (${sql.join(ids)})) as ranked where n <= 3`.execute(
-        db,
-      ),
-      ctx.userId === null
-        ? Promise.resolve([])
-        : db.selectFrom('circle_members').select('circle_id').where('user_id', '=', ctx.userId).where('circle_id', 'in', ids).execute(),
-    ])
-    const joinedIds = new Set(joined.map((j) => j.circle_id))
-    return rows.map((r) => ({
-      id: r.id,
-      picUrl: picture(r.pic_url),
-      circleName: r.circle_name,
-      prompt: r.prompt,
-      dynamicCount: r.dynamic_count,
-      joinCount: r.join_count,
-      browseCount: r.browse_count,
-      joinStatus: joinedIds.has(r.id) ? 1 : 0,
-      avatarList: members.rows.filter((m) => m.circle_id === r.id).map((m) => picture(m.avatar)),
-    }))
+    return circleRecords(db, rows, ctx.userId, picture)
   })
 
   route(app, tokens, community.topicHotPage, async (input): Promise<Topic[]> => {
     const { pageNo, pageSize } = pageOf(input, 15)
     const rows = await db
       .selectFrom('topics')
-      .select(['id', 'topic_name', 'prompt', 'dynamic_count', 'browse_count'])
+      .select(TOPIC_COLUMNS)
       .where('status', '=', STATUS_ON)
       .orderBy('use_count', 'desc')
       .orderBy('id')
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
       .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      topicName: r.topic_name,
-      prompt: r.prompt,
-      dynamicCount: r.dynamic_count,
-      browseCount: r.browse_count,
-    }))
+    return rows.map(topicRecord)
   })
 
   // ---- gallery
@@ -626,14 +598,7 @@ export function registerCommunityRoutes(app: FastifyInstance, { db: plainDb, set
             )
             .execute()
     const favored = new Set(favorites.map((f) => f.image_id))
-    return rows.map((r) => ({
-      id: r.id,
-      picUrl: picture(r.pic_url),
-      prompt: r.prompt,
-      width: r.width,
-      height: r.height,
-      favoriteStatus: favored.has(r.id) ? 1 : 0,
-    }))
+    return rows.map((r) => galleryRecord(r, favored.has(r.id) ? 1 : 0, picture))
   })
 
   route(app, tokens, community.favoriteImage, async (input, ctx) => {

@@ -5,10 +5,11 @@
 // posts under review are only ever the viewer's own.
 import { community, spuWindow, type Circle, type PostRecord, type Topic, type UserRow, type WindowProduct } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql, type Selectable } from 'kysely'
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import { followedAmong, postRecords, type PostRow } from '../community/records'
 import { STATUS_ON } from '../db/catalogue'
 import { communityDb, type CircleTable } from '../db/community'
+import { circleRecords, galleryRecord, TOPIC_COLUMNS, topicRecord } from '../db/community-records'
 import { mallDb } from '../db/mall'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
@@ -22,13 +23,18 @@ type Raw = Input<Record<string, unknown>>
 /** Topics the author used before, and recommended ones, offered when publishing. */
 export const TOPIC_HISTORY = 10
 export const TOPIC_RECOMMENDED = 10
-/** Members shown on a circle's card. */
-const CIRCLE_AVATARS = 3
 
-function pageOf(input: Raw, defaultSize: number): { limit: number; offset: number } {
+type Page = { limit: number; offset: number }
+
+function pageOf(input: Raw, defaultSize: number): Page {
   const pageNo = input.optionalInt('pageNo', '页码', { min: 1, max: 100_000 }) ?? 1
   const pageSize = input.optionalInt('pageSize', '每页条数', { min: 1, max: MAX_PAGE_SIZE }) ?? defaultSize
   return { limit: pageSize, offset: (pageNo - 1) * pageSize }
+}
+
+/** One page, newest first by the `created` column, ties by `id`. */
+function newestFirst<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>, created: string, id: string, { limit, offset }: Page) {
+  return q.orderBy(sql.ref(created), 'desc').orderBy(sql.ref(id), 'desc').limit(limit).offset(offset)
 }
 
 const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c)
@@ -42,43 +48,19 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
 
   // ---- circles
 
-  async function circleRecords(rows: Selectable<CircleTable>[], viewer: number | null): Promise<Circle[]> {
-    const ids = rows.map((r) => r.id)
-    if (ids.length === 0) return []
-    const [members, joined] = await Promise.all([
-      sql<{ circle_id: number; avatar: string }>`select circle_id, avatar from (select m.circle_id, u.avatar,
-          row_number() over (partition by m.circle_id order by m.created_at, m.user_id) as n
-          from circle_members m join users u on u.id = m.user_id where m.circle_id in (${sql.join(ids)})) as ranked
-          where n <= ${CIRCLE_AVATARS}`.execute(db),
-      viewer === null
-        ? Promise.resolve([])
-        : db.selectFrom('circle_members').select('circle_id').where('user_id', '=', viewer).where('circle_id', 'in', ids).execute(),
-    ])
-    const joinedIds = new Set(joined.map((j) => j.circle_id))
-    return rows.map((r) => ({
-      id: r.id,
-      picUrl: picture(r.pic_url),
-      circleName: r.circle_name,
-      prompt: r.prompt,
-      dynamicCount: r.dynamic_count,
-      joinCount: r.join_count,
-      browseCount: r.browse_count,
-      joinStatus: joinedIds.has(r.id) ? 1 : 0,
-      avatarList: members.rows.filter((m) => m.circle_id === r.id).map((m) => picture(m.avatar)),
-    }))
-  }
+  const circles = (rows: Selectable<CircleTable>[], viewer: number | null) => circleRecords(db, rows, viewer, picture)
 
   const openCircles = () => db.selectFrom('circles').selectAll('circles').where('circles.open', '=', 1)
 
   route(app, tokens, community.circlePublishList, async (_input, ctx): Promise<Circle[]> => {
     const rows = await openCircles().orderBy('sort', 'desc').orderBy('id').limit(MAX_PAGE_SIZE).execute()
-    return circleRecords(rows, me(ctx))
+    return circles(rows, me(ctx))
   })
 
   route(app, tokens, community.circleHotPage, async (input, ctx): Promise<Circle[]> => {
     const { limit, offset } = pageOf(raw(input), 15)
     const rows = await openCircles().orderBy('browse_count', 'desc').orderBy('id').limit(limit).offset(offset).execute()
-    return circleRecords(rows, ctx.userId)
+    return circles(rows, ctx.userId)
   })
 
   route(app, tokens, community.circleDetail, async (input, ctx): Promise<Circle> => {
@@ -90,7 +72,7 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
       .set((eb) => ({ browse_count: eb('browse_count', '+', 1) }))
       .where('id', '=', id)
       .execute()
-    const [record] = await circleRecords([{ ...row, browse_count: row.browse_count + 1 }], ctx.userId)
+    const [record] = await circles([{ ...row, browse_count: row.browse_count + 1 }], ctx.userId)
     return record
   })
 
@@ -106,7 +88,7 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
       .limit(limit)
       .offset(offset)
       .execute()
-    return circleRecords(rows, viewer)
+    return circles(rows, viewer)
   })
 
   /** User rows with their counts and whether the viewer follows each, in the order of `ids`. */
@@ -216,56 +198,39 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
     return records(rows, viewer)
   })
 
+  /**
+   * A page of the listed posts the viewer liked or favourited, the latest mark first. The two tables
+   * have the same columns, so either one stands under the alias `mark` (the type names the first).
+   */
+  const markedPosts = (marks: 'dynamic_likes' | 'dynamic_favorites', viewer: number, page: Page) =>
+    newestFirst(
+      listed()
+        .innerJoin(`${marks} as mark` as 'dynamic_likes as mark', 'mark.dynamic_id', 'dynamics.id')
+        .where('mark.user_id', '=', viewer),
+      'mark.created_at',
+      'dynamics.id',
+      page,
+    ).execute()
+
   route(app, tokens, community.userhomeLikedPage, async (input, ctx): Promise<PostRecord[]> => {
     const viewer = me(ctx)
-    const { limit, offset } = pageOf(raw(input), 5)
-    const rows = await listed()
-      .innerJoin('dynamic_likes', 'dynamic_likes.dynamic_id', 'dynamics.id')
-      .where('dynamic_likes.user_id', '=', viewer)
-      .orderBy('dynamic_likes.created_at', 'desc')
-      .orderBy('dynamics.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return records(rows, viewer)
+    return records(await markedPosts('dynamic_likes', viewer, pageOf(raw(input), 5)), viewer)
   })
 
   route(app, tokens, community.favoriteUserhomePage, async (input, ctx) => {
     const viewer = me(ctx)
     const type = input.int('type', '收藏类型', { min: 1, max: 3 })
-    const { limit, offset } = pageOf(raw(input), 5)
-    if (type === 1) {
-      const rows = await listed()
-        .innerJoin('dynamic_favorites', 'dynamic_favorites.dynamic_id', 'dynamics.id')
-        .where('dynamic_favorites.user_id', '=', viewer)
-        .orderBy('dynamic_favorites.created_at', 'desc')
-        .orderBy('dynamics.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-      return { dynamicFavorites: await records(rows, viewer) }
-    }
+    const page = pageOf(raw(input), 5)
+    if (type === 1) return { dynamicFavorites: await records(await markedPosts('dynamic_favorites', viewer, page), viewer) }
     if (type === 2) {
       const rows = await db
         .selectFrom('image_favorites')
         .innerJoin('gallery_images', 'gallery_images.id', 'image_favorites.image_id')
         .select(['gallery_images.id', 'gallery_images.pic_url', 'gallery_images.prompt', 'gallery_images.width', 'gallery_images.height'])
         .where('image_favorites.user_id', '=', viewer)
-        .orderBy('image_favorites.created_at', 'desc')
-        .orderBy('gallery_images.id', 'desc')
-        .limit(limit)
-        .offset(offset)
+        .$call((q) => newestFirst(q, 'image_favorites.created_at', 'gallery_images.id', page))
         .execute()
-      return {
-        imgStorageFavorites: rows.map((r) => ({
-          id: r.id,
-          picUrl: picture(r.pic_url),
-          prompt: r.prompt,
-          width: r.width,
-          height: r.height,
-          favoriteStatus: 1,
-        })),
-      }
+      return { imgStorageFavorites: rows.map((r) => galleryRecord(r, 1, picture)) }
     }
     const rows = await mall
       .selectFrom('product_favorites')
@@ -279,10 +244,7 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
         'product_spus.sales_count',
       ])
       .where('product_favorites.user_id', '=', viewer)
-      .orderBy('product_favorites.created_at', 'desc')
-      .orderBy('product_favorites.id', 'desc')
-      .limit(limit)
-      .offset(offset)
+      .$call((q) => newestFirst(q, 'product_favorites.created_at', 'product_favorites.id', page))
       .execute()
     return {
       productSpuFavorites: rows.map((r) => ({
@@ -298,18 +260,9 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
 
   // ---- topics
 
-  const topicRecord = (r: { id: number; topic_name: string; prompt: string; dynamic_count: number; browse_count: number }): Topic => ({
-    id: r.id,
-    topicName: r.topic_name,
-    prompt: r.prompt,
-    dynamicCount: r.dynamic_count,
-    browseCount: r.browse_count,
-  })
-  const topicColumns = ['topics.id', 'topics.topic_name', 'topics.prompt', 'topics.dynamic_count', 'topics.browse_count'] as const
-
   route(app, tokens, community.topicDetail, async (input): Promise<Topic> => {
     const id = input.int('id', '话题编号', { min: 1 })
-    const row = await db.selectFrom('topics').select(topicColumns).where('id', '=', id).where('status', '=', STATUS_ON).executeTakeFirst()
+    const row = await db.selectFrom('topics').select(TOPIC_COLUMNS).where('id', '=', id).where('status', '=', STATUS_ON).executeTakeFirst()
     if (!row) throw new ApiError(Code.notFound, '话题不存在')
     await db
       .updateTable('topics')
@@ -326,17 +279,17 @@ export function registerPublishRoutes(app: FastifyInstance, { db: plainDb, setti
         .selectFrom('dynamic_topics')
         .innerJoin('dynamics', 'dynamics.id', 'dynamic_topics.dynamic_id')
         .innerJoin('topics', 'topics.id', 'dynamic_topics.topic_id')
-        .select([...topicColumns, (eb) => eb.fn.max('dynamics.id').as('last')])
+        .select([...TOPIC_COLUMNS, (eb) => eb.fn.max('dynamics.id').as('last')])
         .where('dynamics.user_id', '=', viewer)
         .where('dynamics.deleted', '=', 0)
         .where('topics.status', '=', STATUS_ON)
-        .groupBy(topicColumns)
+        .groupBy(TOPIC_COLUMNS)
         .orderBy('last', 'desc')
         .limit(TOPIC_HISTORY)
         .execute(),
       db
         .selectFrom('topics')
-        .select(topicColumns)
+        .select(TOPIC_COLUMNS)
         .where('status', '=', STATUS_ON)
         .orderBy('is_hot', 'desc')
         .orderBy('use_count', 'desc')

@@ -54,6 +54,28 @@ describe('machine tab', () => {
     expect(fake.http.requests.filter((r) => r.url.endsWith(LIST))).toHaveLength(2)
   })
 
+  it('the kind tabs and the pictures follow each other', async () => {
+    const { wrapper } = open()
+    await flushPromises()
+    const marks = () => wrapper.findAll('[data-testid="machine-kind"]').map((k) => [k.text(), k.attributes('aria-selected')])
+    const swipe = wrapper.findComponent(Swipe)
+    expect(marks()).toEqual([
+      ['智能线切', 'true'],
+      ['智能雕刻', 'false'],
+    ])
+    await wrapper.findAll('[data-testid="machine-kind"]')[1]!.trigger('click')
+    expect(marks()).toEqual([
+      ['智能线切', 'false'],
+      ['智能雕刻', 'true'],
+    ])
+    // The pictures turn on the next frames.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect((swipe.vm as unknown as { state: { active: number } }).state.active).toBe(1)
+    swipe.vm.$emit('change', 0)
+    await nextTick()
+    expect(marks()[0]).toEqual(['智能线切', 'true'])
+  })
+
   it('says so when there is no WeChat for the shop', async () => {
     const { wrapper } = open()
     await nextTick()

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { HISTORY_KEY, resetDownloadsForTests, setEditingMarks } from '@/drawings/downloads'
+import { HISTORY_KEY, setEditingMarks } from '@/drawings/downloads'
 import type { DownloadRecord } from '@/drawings/downloadRecords'
 import DownloadList from './downloadList.vue'
-import { machineTestbed } from '@/machine/testing'
+import { drawingScreenHooks, machineTestbed } from '@/machine/testing'
 
 const day = new Date(2026, 3, 6, 10).getTime()
 const rec = (id: string, name: string, status: DownloadRecord['status'], progress: number): DownloadRecord => ({
@@ -20,16 +20,7 @@ const rec = (id: string, name: string, status: DownloadRecord['status'], progres
   ...(status === 2 ? { endedAt: day + 60_000 } : {}),
 })
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-afterEach(() => {
-  resetDownloadsForTests()
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+drawingScreenHooks()
 
 async function open() {
   const bed = machineTestbed({ type: 1 })

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { envelope } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import type { PaperEntry } from '@/store/global'
-import { resetDownloadsForTests } from '@/drawings/downloads'
 import { LOAD_LINK_LOST } from '@/drawings/useFileLoad'
 import Paperwork from './paperwork.vue'
-import { byTestId, machineTestbed, shown } from '@/machine/testing'
+import { byTestId, drawingScreenHooks, machineTestbed, shown } from '@/machine/testing'
 
 const URL = '/pages/machine/paperwork'
 const pathOf = (req: HttpRequest) => new globalThis.URL(req.url).pathname
@@ -22,16 +21,9 @@ const bought = (n: number, from = 1) =>
     description: '',
   }))
 
+drawingScreenHooks()
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  resetDownloadsForTests()
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 const file = (name: string, extra: Partial<PaperEntry> = {}): PaperEntry => ({

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
-import { resetDownloadsForTests, useDownloadRecords } from '@/drawings/downloads'
+import { useDownloadRecords } from '@/drawings/downloads'
 import Detail from './paperworkDetail.vue'
-import { machineTestbed } from '@/machine/testing'
+import { drawingScreenHooks, machineTestbed } from '@/machine/testing'
 
 const pathOf = (req: HttpRequest) => new globalThis.URL(req.url).pathname
 const LION = {
@@ -20,16 +20,7 @@ const LION = {
   packageInfo: { packageUrl: 'http://127.0.0.1:18930/blueprint/package/s-lion.zip?expires=1&sig=ab' },
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-afterEach(() => {
-  resetDownloadsForTests()
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+drawingScreenHooks()
 
 async function open(url: string, detail: Partial<typeof LION> = LION) {
   const bed = machineTestbed({ type: 1 })

@@ -35,8 +35,8 @@ function serve() {
 
 const ids = (wrapper: ReturnType<typeof mountScreen>['wrapper'], side: 'left' | 'right') =>
   wrapper
-    .find(`[data-testid="column-${side}"]`)
-    .findAll('[data-testid="product-card"]')
+    .findAll('[data-testid="mall-columns"] > *')
+    [side === 'left' ? 0 : 1]!.findAll('[data-testid="product-card"]')
     .map((c) => Number(c.attributes('data-id')))
 
 async function open() {

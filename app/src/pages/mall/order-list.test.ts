@@ -57,7 +57,7 @@ async function open(query = '') {
 describe('order list', () => {
   it('marks the tab of the query’s status and sends it; "全部" sends none', async () => {
     const w = await open('?status=50')
-    expect(w.find('.order-list__tab--on').text()).toBe('售后中')
+    expect(w.find('[data-testid="order-tab"][aria-selected="true"]').text()).toBe('售后中')
     expect(sent('/trade/order/page')[0]!.query).toMatchObject({ status: 50, pageNo: 1, pageSize: 10 })
     document.body.innerHTML = ''
     await open('?status=')

@@ -1,26 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Button, Popup } from 'vant'
-import type { AddressRecord } from '@morvane/contract'
 import { mountScreen } from '@/navigation/testing'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
-import type { HttpRequest, PaymentRequest } from '@/platform'
+import type { PaymentRequest } from '@/platform'
 import type { OrderLine } from '@/orders'
+import { bodiesSentTo, goodsLine, homeAddress, pathOf, wxPayAnswer } from '@/orders/testing'
 import Order from './order.vue'
 
-const home: AddressRecord = {
-  id: 7,
-  userId: 1,
-  name: '张三',
-  phone: '13800000000',
-  province: '北京市',
-  city: '北京市',
-  region: '西城区',
-  address: '金融街1号',
-  defaultStatus: true,
-  areaId: 110102,
-}
-const goods: OrderLine = { sku: { id: 11, picUrl: '', price: 990, spuName: '球头铣刀', skuName: '单支' }, count: 9, spuType: 1 }
+const home = homeAddress
+const goods = goodsLine
 const drawing: OrderLine = {
   sku: { id: 12, picUrl: '', price: 1990, spuName: '祥龙浮雕', skuName: '个人授权' },
   count: 1,
@@ -29,8 +18,7 @@ const drawing: OrderLine = {
   nickname: '木匠',
 }
 
-const pathOf = (req: HttpRequest) => new URL(req.url).pathname
-const sentTo = (path: string) => fake.http.requests.filter((r) => pathOf(r) === path).map((r) => r.body as Record<string, unknown>)
+const sentTo = (path: string) => bodiesSentTo(fake, path)
 const counts = () => sentTo('/trade/order/calculate').map((b) => (b.items as { count: number }[]).map((i) => i.count))
 
 let fake: FakePlatform
@@ -57,17 +45,7 @@ beforeEach(() => {
       case '/trade/order/v2/create':
         return envelope([501])
       case '/pay/order/v2/submit':
-        return envelope({
-          displayContent: JSON.stringify({
-            appid: 'wxA',
-            noncestr: 'n',
-            packageValue: 'Sign=WXPay',
-            partnerId: 'p',
-            prepayId: 'wxP',
-            timestamp: '1',
-            sign: 'S',
-          }),
-        })
+        return envelope(wxPayAnswer)
       default:
         return envelope(null, 404, '')
     }
@@ -160,7 +138,7 @@ describe('order confirmation screen', () => {
 
   it('WeChat Pay sends wx_app and hands the provider packageValue as package', async () => {
     const { wrapper: w } = await open([goods])
-    await w.find('[data-testid="order-method-2"]').trigger('click')
+    await w.find('[data-testid="pay-method-2"]').trigger('click')
     await w.find('[data-testid="order-submit"]').trigger('click')
     await flushPromises()
     expect(sentTo('/pay/order/v2/submit')).toEqual([{ payOrderIds: [501], channelCode: 'wx_app' }])

@@ -26,6 +26,22 @@ export interface ZipEntry {
 const DOS_TIME = 0
 const DOS_DATE = (0 << 9) | (1 << 5) | 1
 
+/**
+ * The fields a local header and its central directory record both carry, in the same order, from
+ * "version needed" to the name's length: stored (no compression), UTF-8 names, the fixed time.
+ */
+function writeEntryFields(header: Buffer, at: number, crc: number, size: number, nameLength: number): void {
+  header.writeUInt16LE(20, at)
+  header.writeUInt16LE(0x0800, at + 2)
+  header.writeUInt16LE(0, at + 4)
+  header.writeUInt16LE(DOS_TIME, at + 6)
+  header.writeUInt16LE(DOS_DATE, at + 8)
+  header.writeUInt32LE(crc, at + 10)
+  header.writeUInt32LE(size, at + 14)
+  header.writeUInt32LE(size, at + 18)
+  header.writeUInt16LE(nameLength, at + 22)
+}
+
 /** A zip archive of the entries, without compression; names are UTF-8 (flag bit 11). */
 export function zip(entries: readonly ZipEntry[]): Buffer {
   const locals: Buffer[] = []
@@ -37,30 +53,14 @@ export function zip(entries: readonly ZipEntry[]): Buffer {
     const crc = crc32(data)
     const local = Buffer.alloc(30)
     local.writeUInt32LE(0x04034b50, 0)
-    local.writeUInt16LE(20, 4)
-    local.writeUInt16LE(0x0800, 6)
-    local.writeUInt16LE(0, 8)
-    local.writeUInt16LE(DOS_TIME, 10)
-    local.writeUInt16LE(DOS_DATE, 12)
-    local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(data.length, 18)
-    local.writeUInt32LE(data.length, 22)
-    local.writeUInt16LE(name.length, 26)
+    writeEntryFields(local, 4, crc, data.length, name.length)
     local.writeUInt16LE(0, 28)
     locals.push(local, name, data)
 
     const central = Buffer.alloc(46)
     central.writeUInt32LE(0x02014b50, 0)
     central.writeUInt16LE(20, 4)
-    central.writeUInt16LE(20, 6)
-    central.writeUInt16LE(0x0800, 8)
-    central.writeUInt16LE(0, 10)
-    central.writeUInt16LE(DOS_TIME, 12)
-    central.writeUInt16LE(DOS_DATE, 14)
-    central.writeUInt32LE(crc, 16)
-    central.writeUInt32LE(data.length, 20)
-    central.writeUInt32LE(data.length, 24)
-    central.writeUInt16LE(name.length, 28)
+    writeEntryFields(central, 6, crc, data.length, name.length)
     central.writeUInt32LE(offset, 42)
     centrals.push(central, name)
     offset += local.length + name.length + data.length
