@@ -9,7 +9,6 @@ const FROM_HOME: readonly RoutePath[] = [
   'pages/mall/index',
   'pages/community/index',
   'pages/my/my/index',
-  'pages/actAndBind/index',
 ]
 
 export const homeNextScreens = (): RouteDef[] => FROM_HOME.map((path) => findRoute(path)).filter((def): def is RouteDef => !!def)
