@@ -8,7 +8,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { chatRoom } from '@morvane/contract'
+import { sql } from 'kysely'
 
 const [PHONES, SECONDS, ITEMS] = [Number(process.argv[2] ?? 1000), Number(process.argv[3] ?? 60), Number(process.argv[4] ?? 2000)]
 const POLL_MS = 2000
@@ -20,7 +22,14 @@ interface Ready {
   phones: { token: string; roomId: number }[]
 }
 
-type FromServer = { ready: Ready } | { cpu: NodeJS.CpuUsage }
+/** The backend's event-loop delay while the phones poll, ms: how long a request that came in waited. */
+interface LoopDelay {
+  p50: number
+  p99: number
+  max: number
+}
+
+type FromServer = { ready: Ready } | { cpu: NodeJS.CpuUsage; delay: LoopDelay }
 
 async function server(phones: number, itemsPerRoom: number): Promise<void> {
   const { startBackend } = await import('../src/testing')
@@ -82,12 +91,21 @@ async function server(phones: number, itemsPerRoom: number): Promise<void> {
       }
     }
   })
+  // The million seeded rows are written through to the database file now, not while the phones poll.
+  const { isPostgres } = await import('../src/db')
+  if (!isPostgres(b.db)) await sql`pragma wal_checkpoint(TRUNCATE)`.execute(b.db)
   const tokens = new Tokens(b.db, b.settings)
   const out: Ready['phones'] = []
   for (let i = 0; i < phones; i++) out.push({ token: (await tokens.open(ids[i])).accessToken, roomId: rooms[Math.floor(i / 2)] })
   const send = (m: FromServer) => process.send?.(m)
+  const loop = monitorEventLoopDelay({ resolution: 1 })
+  loop.enable()
   process.on('message', (m: string) => {
-    if (m === 'cpu') send({ cpu: process.cpuUsage() })
+    if (m === 'cpu') {
+      const ms = (ns: number) => ns / 1e6
+      send({ cpu: process.cpuUsage(), delay: { p50: ms(loop.percentile(50)), p99: ms(loop.percentile(99)), max: ms(loop.max) } })
+      loop.reset()
+    }
     if (m === 'stop') {
       void b.close().then(() => {
         fs.rmSync(dataDir, { recursive: true, force: true })
@@ -96,6 +114,14 @@ async function server(phones: number, itemsPerRoom: number): Promise<void> {
     }
   })
   send({ ready: { url: b.url, phones: out } })
+}
+
+/** The machine's load when the run starts: figures from a busy machine are not comparable. */
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ')
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -108,7 +134,9 @@ async function main(): Promise<void> {
   const first = await next()
   if (!('ready' in first)) throw new Error('server did not start')
   const { url, phones } = first.ready
-  console.log(`${phones.length} phones, ${phones.length / 2} rooms of ${ITEMS} items, ${SECONDS} s, poll every ${POLL_MS} ms`)
+  console.log(
+    `${phones.length} phones, ${phones.length / 2} rooms of ${ITEMS} items, ${SECONDS} s, poll every ${POLL_MS} ms; load average ${loadAverage()}`,
+  )
 
   const poll = (p: Ready['phones'][number]) =>
     fetch(`${url}${chatRoom.lastItem.path}?roomId=${p.roomId}`, { headers: { authorization: `Bearer ${p.token}` } }).then(async (r) => {
@@ -124,6 +152,7 @@ async function main(): Promise<void> {
 
   // Warm up: every phone once.
   await Promise.all(phones.map(poll))
+  const client0 = process.cpuUsage()
   child.send('cpu')
   const cpu0 = await next()
   const latencies: number[] = []
@@ -146,19 +175,25 @@ async function main(): Promise<void> {
   timers.push(setInterval(() => void sendOne(phones[(sent * 7919) % phones.length], sent++), 1000 / SENDS_PER_SECOND))
   await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000 + 500))
   timers.forEach((t) => clearInterval(t))
+  const clientCpu = process.cpuUsage(client0)
   child.send('cpu')
   const cpu1 = await next()
   child.send('stop')
 
   if (!('cpu' in cpu0) || !('cpu' in cpu1)) throw new Error('no cpu figures')
-  const cpuMs = (cpu1.cpu.user - cpu0.cpu.user + cpu1.cpu.system - cpu0.cpu.system) / 1000
+  const userMs = (cpu1.cpu.user - cpu0.cpu.user) / 1000
+  const cpuMs = userMs + (cpu1.cpu.system - cpu0.cpu.system) / 1000
   const sorted = [...latencies].sort((x, y) => x - y)
   const ms = (n: number) => `${n.toFixed(2)} ms`
   console.log(`polls ${sorted.length} (${(sorted.length / SECONDS).toFixed(0)}/s), failures ${failures}, sends ${sent}`)
   console.log(`latency p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1] ?? 0)}`)
   console.log(
-    `backend CPU ${cpuMs.toFixed(0)} ms over the run: ${((cpuMs * 1000) / (sorted.length + sent)).toFixed(0)} µs per request, ${((cpuMs / (SECONDS * 1000)) * 100).toFixed(1)}% of one core`,
+    `backend CPU ${cpuMs.toFixed(0)} ms over the run (${((userMs / cpuMs) * 100).toFixed(0)}% user, the rest system): ${((cpuMs * 1000) / (sorted.length + sent)).toFixed(0)} µs per request, ${((cpuMs / (SECONDS * 1000)) * 100).toFixed(1)}% of one core`,
   )
+  const d = cpu1.delay
+  console.log(`backend event-loop delay p50 ${ms(d.p50)}, p99 ${ms(d.p99)}, max ${ms(d.max)}`)
+  // The phones are simulated in one process; its own load shows in the latencies above.
+  console.log(`phones' process CPU ${(((clientCpu.user + clientCpu.system) / 1000 / (SECONDS * 1000)) * 100).toFixed(1)}% of one core`)
 }
 
 if (process.argv[2] === 'server') await server(Number(process.argv[3]), Number(process.argv[4]))

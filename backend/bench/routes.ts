@@ -7,6 +7,7 @@
 // BENCH_LOG_LEVEL says otherwise). It prints the figures; it asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
+import os from 'node:os'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -80,7 +81,13 @@ async function load(url: string, seconds: number): Promise<Figures> {
 async function main(): Promise<void> {
   const { child, servers } = await startServers()
   try {
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, backend and bare route in turn`)
+    const loadNow = os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s per run, backend and bare route in turn; load average ${loadNow} on ${os.cpus().length} cores`,
+    )
     const rows: string[] = []
     for (const r of ROUTES) {
       // Both warm (JIT, statement caches) before anything is counted.

@@ -1,6 +1,5 @@
 import type { Socket } from 'node:net'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { noSmsProvider, outboxSender, SmsCodes, type SmsSender } from './auth/sms'
@@ -11,6 +10,7 @@ import { seed } from './db/seed'
 import { ApiError, Code } from './http/errors'
 import { registerLimits } from './http/limits'
 import { envelope } from './http/route'
+import { registerSecurityHeaders } from './http/securityHeaders'
 import { registerOssRoutes } from './oss/routes'
 import { registerAddressRoutes } from './routes/address'
 import { registerAppVersionRoutes } from './routes/appVersion'
@@ -128,21 +128,8 @@ export async function buildApp(settings: Settings, givenDb?: Db, options: BuildO
     clientErrorHandler: answerClientError,
   })
 
-  // The usual security headers. Pictures and videos are read by the app from its own origin, and the
-  // pages this server serves (agreement, privacy) are shown inside the app's web view, so neither
-  // resource sharing nor framing is closed for all answers; API answers, JSON only, allow nothing at all.
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    frameguard: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  })
-  app.addHook('onSend', async (_req, reply, payload) => {
-    const type = reply.getHeader('content-type')
-    if (typeof type === 'string' && type.startsWith('application/json') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'").header('x-frame-options', 'DENY')
-    }
-    return payload
-  })
+  // The usual security headers, worked out once; JSON answers allow nothing at all.
+  registerSecurityHeaders(app)
 
   // The app is served from another origin and sends these headers with every call.
   await app.register(cors, {

@@ -1,5 +1,6 @@
 import type { LoginAnswer } from '@morvane/contract'
 import type { Db } from '../db'
+import { prepareQuery } from '../db/prepared'
 import { securityDb } from '../db/security'
 import type { Settings } from '../settings'
 import { newAccessToken, newToken, sha256 } from './secrets'
@@ -22,10 +23,20 @@ export async function endAllSessions(db: Db, userId: number): Promise<void> {
  * was copied, and the whole session (the thief's renewals and the owner's alike) ends.
  */
 export class Tokens {
+  /**
+   * Every signed-in call asks this, so it is compiled once. It stays a read of the database on every
+   * call: a token ended by this process or by another one sharing the database is refused at once.
+   */
+  private readonly live
+
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
-  ) {}
+  ) {
+    this.live = prepareQuery(db, (a: { hash: string; now: number }) =>
+      db.selectFrom('access_tokens').select('user_id').where('token_hash', '=', a.hash).where('expires_at', '>', a.now),
+    )
+  }
 
   async open(userId: number): Promise<LoginAnswer> {
     const now = Date.now()
@@ -86,12 +97,7 @@ export class Tokens {
 
   /** The user of a live access token, or null. */
   async userOf(accessToken: string): Promise<number | null> {
-    const row = await this.db
-      .selectFrom('access_tokens')
-      .select('user_id')
-      .where('token_hash', '=', sha256(accessToken))
-      .where('expires_at', '>', Date.now())
-      .executeTakeFirst()
+    const row = await this.live.executeTakeFirst({ hash: sha256(accessToken), now: Date.now() })
     return row?.user_id ?? null
   }
 

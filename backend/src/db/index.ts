@@ -15,19 +15,34 @@ import type { Database } from './schema'
 import { migrationProvider } from './migrations'
 import { registerSearchFunctions } from './search'
 import { currentSchema, ensureSchema, followExplicitIds, postgresDialect, postgresColumnsPlugin } from './postgres'
+import { TableVersions, trackWrites } from './versions'
 
 export type Db = Kysely<Database>
 
 export type DbSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'databasePoolSize'>
 
+const tableVersions = new WeakMap<Db, TableVersions>()
+
+/** The write counts of a database opened by `openDb`; none for one made otherwise. */
+export function versionsOf(db: Db): TableVersions | undefined {
+  return tableVersions.get(db)
+}
+
 /** PostgreSQL when a database URL is set, else the embedded SQLite file in the data folder. */
 export function openDb(settings: DbSettings): Db {
   if (settings.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: postgresDialect({ url: settings.databaseUrl, schema: settings.databaseSchema, poolSize: settings.databasePoolSize }),
+    // PostgreSQL has no cheap mark of other processes' commits: what is kept from it must age out.
+    const versions = new TableVersions()
+    const db = new Kysely<Database>({
+      dialect: trackWrites(
+        postgresDialect({ url: settings.databaseUrl, schema: settings.databaseSchema, poolSize: settings.databasePoolSize }),
+        versions,
+      ),
       // Tables made in SQLite's terms (migrations, tests) get PostgreSQL's column types.
       plugins: [postgresColumnsPlugin],
     })
+    tableVersions.set(db, versions)
+    return db
   }
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const sqlite = new SqliteDatabase(path.join(settings.dataDir, 'morvane.sqlite'))
@@ -35,7 +50,12 @@ export function openDb(settings: DbSettings): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   registerSearchFunctions(sqlite)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  // SQLite moves this mark when another connection (another process on the file) commits.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck()
+  const versions = new TableVersions(() => (sqlite.open ? dataVersion.get() : null))
+  const db = new Kysely<Database>({ dialect: trackWrites(new SqliteDialect({ database: withStatementCache(sqlite) }), versions) })
+  tableVersions.set(db, versions)
+  return db
 }
 
 /** How many prepared statements are kept: far more than the app's distinct queries. */

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Tokens } from '../auth/tokens'
 import { Code, notSignedIn } from './errors'
 import { Input } from './input'
+import type { ResponseCache } from './responseCache'
 
 export interface Ctx {
   /** The signed-in user, or null on an open endpoint called without a valid token. */
@@ -58,4 +59,36 @@ export function route<P, A>(app: FastifyInstance, tokens: Tokens, ep: Endpoint<P
 export function me(ctx: Ctx): number {
   if (ctx.userId === null) throw notSignedIn()
   return ctx.userId
+}
+
+/**
+ * Registers an open GET endpoint whose answer depends on its query and on the named tables only, never
+ * on the caller: answered from `cache` while those tables are unchanged (no token check, no query, no
+ * serialisation), else by the handler. Without a cache it is a plain route.
+ */
+export function cachedRoute<P, A>(
+  app: FastifyInstance,
+  tokens: Tokens,
+  ep: Endpoint<P, A>,
+  cache: ResponseCache | null,
+  tables: readonly string[],
+  handler: (input: Input<P>) => Promise<A> | A,
+): void {
+  if (!cache || ep.method !== 'GET' || ep.auth) {
+    route(app, tokens, ep, (input) => handler(input))
+    return
+  }
+  app.route({
+    method: ep.method,
+    url: ep.path,
+    handler: async (req, reply) => {
+      reply.type('application/json; charset=utf-8')
+      const kept = cache.get(req.url, tables)
+      if (kept !== null) return reply.send(kept)
+      const stamp = cache.stamp(tables)
+      const body = JSON.stringify(envelope((await handler(new Input<P>(paramsOf(req)))) ?? null))
+      cache.put(req.url, stamp, body)
+      return reply.send(body)
+    },
+  })
 }

@@ -8,6 +8,7 @@ import { answeredFromCache, fileTag } from '../http/caching'
 import { me, route } from '../http/route'
 import type { Services } from '../services'
 import { makePolicy, readPolicy, type UploadRules } from './policy'
+import { isScaledPicture, parseResize, variantOf } from './resize'
 import { parseSnapshot, snapshot } from './snapshot'
 import { contentTypeOf, ObjectStore } from './store'
 
@@ -150,7 +151,9 @@ export function registerOssRoutes(app: FastifyInstance, { settings, tokens }: Se
       const full = store.pathOf(key)
       const stat = full ? fs.statSync(full, { throwIfNoEntry: false }) : undefined
       if (!full || !stat || !stat.isFile()) return refuse(reply, 404, 'no such object')
-      const snap = contentTypeOf(key).startsWith('video/') ? parseSnapshot(req.query['x-oss-process']) : null
+      const type = contentTypeOf(key)
+      const processing = req.query['x-oss-process']
+      const snap = type.startsWith('video/') ? parseSnapshot(processing) : null
       if (snap) {
         const jpeg = await snapshot(full, path.join(settings.dataDir, 'snapshots'), snap)
         return reply
@@ -159,15 +162,29 @@ export function registerOssRoutes(app: FastifyInstance, { settings, tokens }: Se
           .header('x-content-type-options', 'nosniff')
           .send(jpeg)
       }
+      // Pictures scale on request; GIF, SVG and other kinds are served as they are whatever is asked.
+      const width =
+        processing !== undefined && isScaledPicture(type) ? (typeof processing === 'string' ? parseResize(processing) : null) : undefined
+      if (width === null) return refuse(reply, 400, 'unsupported x-oss-process')
+      const objectTag = fileTag(stat.size, stat.mtimeMs)
       reply
-        .header('content-type', contentTypeOf(key))
-        .header('accept-ranges', 'bytes')
+        .header('content-type', type)
         .header('x-content-type-options', 'nosniff')
         // Stored files are other people's uploads: never let one run script on this origin.
         .header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox")
+      if (width !== undefined) {
+        // Its own validator, made from the object's: a variant changes exactly when its object does.
+        const variantTag = `${objectTag.slice(0, -1)}-w${width}"`
+        if (answeredFromCache(req, reply, variantTag, stat.mtime)) return reply
+        const variant = await variantOf(full, stat, type, width, path.join(settings.dataDir, 'variants'))
+        // Not wider than that already: the picture itself, under the variant's validator all the same.
+        if (!variant) return reply.header('content-length', stat.size).send(fs.createReadStream(full))
+        return reply.header('content-length', variant.size).send(fs.createReadStream(variant.file))
+      }
+      reply.header('accept-ranges', 'bytes')
       // The app names every upload afresh, so an object keeps its content for as long as its key; the
       // validator still tells a copy that was written over.
-      if (answeredFromCache(req, reply, fileTag(stat.size, stat.mtimeMs), stat.mtime)) return reply
+      if (answeredFromCache(req, reply, objectTag, stat.mtime)) return reply
       // Video players (iOS in particular) read in ranges and will not play a file served only whole.
       const range = byteRange(req.headers.range, stat.size)
       if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${stat.size}`).send()

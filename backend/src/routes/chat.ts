@@ -21,6 +21,7 @@ import { displayTime } from '../community/records'
 import { addChatItem, chatDb, MSG, roomBetween, unreadByRoom, type ChatItemTable } from '../db/chat'
 import type { Db } from '../db'
 import { communityDb } from '../db/community'
+import { prepareQuery } from '../db/prepared'
 import { ApiError, Code, invalid } from '../http/errors'
 import type { Input } from '../http/input'
 import { me, route } from '../http/route'
@@ -93,15 +94,40 @@ export function registerChatRoutes(app: FastifyInstance, { db: plainDb, settings
   }
 
   /** Moves the read mark forward only: a late answer never makes read items unread again. */
-  async function markRead(roomId: number, userId: number, itemId: number): Promise<void> {
-    await db
+  const readMark = prepareQuery(db, (a: { roomId: number; userId: number; itemId: number }) =>
+    db
       .updateTable('chat_members')
-      .set({ read_item_id: itemId })
-      .where('room_id', '=', roomId)
-      .where('user_id', '=', userId)
-      .where('read_item_id', '<', itemId)
-      .execute()
+      .set({ read_item_id: a.itemId })
+      .where('room_id', '=', a.roomId)
+      .where('user_id', '=', a.userId)
+      .where('read_item_id', '<', a.itemId),
+  )
+  async function markRead(roomId: number, userId: number, itemId: number): Promise<void> {
+    await readMark.execute({ roomId, userId, itemId })
   }
+
+  // The 2-second poll, compiled once. One statement: the caller's membership, the newest item (one
+  // step down the room's index) and its sender's avatar.
+  const newestForMember = prepareQuery(db, (a: { roomId: number; userId: number }) =>
+    db
+      .selectFrom('chat_members as m')
+      .leftJoin('chat_items as i', (j) =>
+        j.on((eb) =>
+          eb(
+            'i.id',
+            '=',
+            eb
+              .selectFrom('chat_items as l')
+              .select((e) => e.fn.max('l.id').as('newest'))
+              .whereRef('l.room_id', '=', 'm.room_id'),
+          ),
+        ),
+      )
+      .leftJoin('users as u', 'u.id', 'i.from_user_id')
+      .select(['m.read_item_id', 'i.id', 'i.from_user_id', 'i.msg_type', 'i.content', 'i.template', 'u.avatar'])
+      .where('m.room_id', '=', a.roomId)
+      .where('m.user_id', '=', a.userId),
+  )
 
   async function itemRecords(rows: Selectable<ChatItemTable>[]): Promise<ChatItem[]> {
     const ids = [...new Set(rows.map((r) => r.from_user_id))]
@@ -224,27 +250,7 @@ export function registerChatRoutes(app: FastifyInstance, { db: plainDb, settings
   route(app, tokens, chatRoom.lastItem, async (input, ctx): Promise<ChatItem | null> => {
     const userId = me(ctx)
     const roomId = roomIdOf(input)
-    // One statement: the caller's membership, the newest item (one step down the room's index) and
-    // its sender's avatar.
-    const row = await db
-      .selectFrom('chat_members as m')
-      .leftJoin('chat_items as i', (j) =>
-        j.on((eb) =>
-          eb(
-            'i.id',
-            '=',
-            eb
-              .selectFrom('chat_items as l')
-              .select((e) => e.fn.max('l.id').as('newest'))
-              .whereRef('l.room_id', '=', 'm.room_id'),
-          ),
-        ),
-      )
-      .leftJoin('users as u', 'u.id', 'i.from_user_id')
-      .select(['m.read_item_id', 'i.id', 'i.from_user_id', 'i.msg_type', 'i.content', 'i.template', 'u.avatar'])
-      .where('m.room_id', '=', roomId)
-      .where('m.user_id', '=', userId)
-      .executeTakeFirst()
+    const row = await newestForMember.executeTakeFirst({ roomId, userId })
     if (!row) throw new ApiError(Code.notFound, '会话不存在')
     if (row.id === null || row.from_user_id === null || row.msg_type === null) return null
     // The poll runs while the room is on screen: what it shows is read.

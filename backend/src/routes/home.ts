@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { catalogueDb, STATUS_ON, type CatalogueDb } from '../db/catalogue'
 import { prepareQuery, type PreparedQuery } from '../db/prepared'
 import { ApiError, Code } from '../http/errors'
-import { route } from '../http/route'
+import { versionsOf } from '../db'
+import { ResponseCache } from '../http/responseCache'
+import { cachedRoute, route } from '../http/route'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
 import { registerPictureRoutes } from '../static/pictures'
@@ -130,8 +132,11 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
   const db = catalogueDb(plainDb)
   const queries = homeQueries(db)
   const picture = (stored: string) => publicPicture(settings, stored)
+  // Every app start asks for these lists, the same for everybody: kept until their tables change.
+  const versions = versionsOf(plainDb)
+  const cache = versions ? new ResponseCache(versions) : null
 
-  route(app, tokens, banner.list, async (input): Promise<Banner[]> => {
+  cachedRoute(app, tokens, banner.list, cache, ['banners'], async (input): Promise<Banner[]> => {
     const clientCode = input.str('clientCode', '客户端编码', { max: 64 })
     const positionCode = input.str('clientPositionCode', '位置编码', { max: 64 })
     const rows = await queries.banners.execute({ clientCode, positionCode })
@@ -151,7 +156,7 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
     return true
   })
 
-  route(app, tokens, homepageHot.topic, async (): Promise<HotTopic | null> => {
+  cachedRoute(app, tokens, homepageHot.topic, cache, ['topics'], async (): Promise<HotTopic | null> => {
     const row = await queries.topic.executeTakeFirst({})
     if (!row) return null
     return {
@@ -164,20 +169,27 @@ export function registerHomeRoutes(app: FastifyInstance, { db: plainDb, settings
     }
   })
 
-  route(app, tokens, homepageHot.categorys, async (): Promise<HotCategory[]> => {
+  cachedRoute(app, tokens, homepageHot.categorys, cache, ['product_categories'], async (): Promise<HotCategory[]> => {
     const rows = await queries.categories.execute({})
     return rows.map((r) => ({ id: r.id, name: r.name }))
   })
 
-  route(app, tokens, homepageHot.productSpuList, async (input): Promise<HotProduct[]> => {
-    const categoryId = input.int('categoryId', '分类编号', { min: 1 })
-    const pageNo = input.optionalInt('pageNo', '页码', { min: 1 }) ?? 1
-    const pageSize = input.optionalInt('pageSize', '每页条数', { min: 1, max: MAX_PAGE_SIZE }) ?? 10
-    const family = (await queries.family.execute({ id: categoryId })).map((r) => r.id)
-    if (family.length === 0) return []
-    const rows = await queries.ranking(family, pageSize, (pageNo - 1) * pageSize)
-    return rows.map((r) => productCardOf(settings, r))
-  })
+  cachedRoute(
+    app,
+    tokens,
+    homepageHot.productSpuList,
+    cache,
+    ['product_categories', 'product_spus'],
+    async (input): Promise<HotProduct[]> => {
+      const categoryId = input.int('categoryId', '分类编号', { min: 1 })
+      const pageNo = input.optionalInt('pageNo', '页码', { min: 1 }) ?? 1
+      const pageSize = input.optionalInt('pageSize', '每页条数', { min: 1, max: MAX_PAGE_SIZE }) ?? 10
+      const family = (await queries.family.execute({ id: categoryId })).map((r) => r.id)
+      if (family.length === 0) return []
+      const rows = await queries.ranking(family, pageSize, (pageNo - 1) * pageSize)
+      return rows.map((r) => productCardOf(settings, r))
+    },
+  )
 
   registerPictureRoutes(app)
 }
