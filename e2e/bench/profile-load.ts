@@ -8,7 +8,6 @@
 //                                              spent in them and what they call, by the CPU profiler)
 // It prints; it asserts nothing.
 import { writeFileSync } from 'node:fs'
-import type { Protocol } from 'playwright-core/types/protocol'
 import { ANCHOR_BUTTON, APP_ROW, installProbe, type BenchWindow } from './row-probe'
 import { ms, runMain, sleep, startBenchStack } from './harness'
 
@@ -26,7 +25,12 @@ const LONG_MS = Number(process.env.PROFILE_LONG_MS ?? 20)
 const ANCHOR = process.env.PROFILE_PAGE === 'anchor'
 const CPU = process.env.PROFILE_CPU === '1'
 
-type Profile = Protocol.Profiler.Profile
+/** The CPU profiler's profile (the fields read here). */
+interface Profile {
+  nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+  samples?: number[]
+  timeDeltas?: number[]
+}
 
 /** Time in each function and what it calls (each function once per sample), in ms. */
 function inclusiveTimes(profile: Profile): Map<string, number> {
@@ -100,7 +104,7 @@ async function main(): Promise<void> {
     else await page.getByTestId('hot-sale-0').getByText('已售').first().waitFor({ timeout: 60_000 })
     await sleep(800)
     const probed = await page.evaluate(() => (window as unknown as BenchWindow).__bench)
-    const profile = CPU ? (await cdp.send('Profiler.stop')).profile : null
+    const profile: Profile | null = CPU ? (await cdp.send('Profiler.stop')).profile : null
     await cdp.send('Tracing.end')
     await complete
     await context.close()

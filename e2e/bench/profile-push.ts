@@ -23,6 +23,13 @@ async function main(): Promise<void> {
       await back.tap()
       await sleep(400)
     }
+    // As the screen-change bench does it: through two other tabs and back to the home tab first.
+    if (process.env.PROFILE_VIA_TABS === '1') {
+      for (const i of [1, 3, 0]) {
+        await page.getByTestId(`tab-${i}`).tap()
+        await sleep(400)
+      }
+    }
     const events: TraceEvent[] = []
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
