@@ -2,6 +2,7 @@
 import { defineComponent, h, type Component } from 'vue'
 import PagePlaceholder from '../components/page-placeholder/page-placeholder.vue'
 import type { RouteDef } from '../routes'
+import { LOAD_AHEAD_MARK } from './marks'
 
 export type PageLoader = () => Promise<Component>
 
@@ -55,6 +56,8 @@ function whenIdle(fn: () => void, timeout = 2000): void {
  * first push of each does not wait for its chunk. A failed load is left for the push to retry.
  */
 export function prefetchPages(routes: readonly RouteDef[]): void {
+  // Marks where loading ahead begins, so a size measurement can tell the first view from what follows.
+  performance.mark(LOAD_AHEAD_MARK)
   const queue = routes.filter((route) => !resolved.has(route.path))
   const next = () => {
     const route = queue.shift()
