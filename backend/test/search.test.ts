@@ -117,6 +117,7 @@ describe('search', () => {
     expect(await nicknames('青黛刻')).toEqual(['青黛刻手_01'])
     expect(await nicknames('青黛')).toEqual(['青黛刻手_01'])
     expect(await nicknames('手_0')).toEqual(['青黛刻手_01'])
+    expect(await nicknames('_0')).toEqual(['青黛刻手_01'])
     expect(await nicknames('手%0')).toEqual([])
     await users.updateTable('users').set({ nickname: '月白' }).where('id', '=', userId).execute()
     expect(await nicknames('青黛刻')).toEqual([])

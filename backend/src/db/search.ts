@@ -236,8 +236,11 @@ export function readInOrder(db: QueryExecutorProvider, source: SearchSource, ind
   return isPostgres(db) ? table : sql`${table} indexed by ${sql.raw(index)}`
 }
 
-/** Whether checking a row for a word reads its text again (PostgreSQL: the post's body without its markup). */
-export const checksAreDear = (db: QueryExecutorProvider): boolean => isPostgres(db)
+/**
+ * Whether counting the rows that hold a word, even up to a bound, reads all of them first (PostgreSQL:
+ * its trigram and pair indexes hand every match over at once, as a bitmap, before the limit applies).
+ */
+export const countsReadEveryMatch = (db: QueryExecutorProvider): boolean => isPostgres(db)
 
 /** Whether `matches` with `newest` hands over the newest matches alone (SQLite's index keeps id order). */
 export const indexHandsOverNewest = (db: QueryExecutorProvider): boolean => !isPostgres(db)

@@ -122,6 +122,8 @@ export async function addSearchColumns(db: Kysely<unknown>): Promise<void> {
     await sql.raw(`alter table ${table} add column ${column} ${type} generated always as (${expr}) stored`).execute(db)
     await sql.raw(`create index ${table}_${column} on ${table} using ${index}`).execute(db)
   }
+  // The planner's figures for the new columns (how common a pair is), as autovacuum would gather them later.
+  for (const table of new Set(COLUMNS.map((c) => c.table))) await sql.raw(`analyze ${table}`).execute(db)
   // The body's old index read the markup-stripped text from the body itself; the stored text replaces it.
   await sql`drop index if exists dynamics_body_trgm`.execute(db)
 }
