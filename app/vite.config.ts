@@ -16,5 +16,6 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
+    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
   },
 })

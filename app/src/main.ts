@@ -4,12 +4,13 @@ import { createPinia } from 'pinia'
 import './kit/tokens.css'
 import './styles/base.css'
 import App from './App.vue'
-import { createAppNavigator, openFirstScreen, openUrl } from './navigation'
+import { sendHomeFeedEarly } from './home/home-feed'
+import { createAppNavigator, firstScreenPath, openFirstScreen, openUrl } from './navigation'
 import { bindBrowserHistory } from './navigation/history'
 import { installPlatform } from './platform'
 import { createNativePlatform, createWebPlatform, isNativeShell } from './platform/install'
 import { createRoot, registerForegroundTask } from './root'
-import { findRoute } from './routes'
+import { entryRoute, findRoute } from './routes'
 import { afterPaint } from './utils/afterPaint'
 import { registerFilters } from './utils/filters'
 import { checkVersionOnForeground } from './utils/version'
@@ -30,6 +31,8 @@ async function start(): Promise<void> {
     exit: leave,
     open: (url) => openUrl(navigator, url),
   })
+  // The home tab's calls go out now, while the app mounts, rather than once its screen is built.
+  if (firstScreenPath(history.restoreUrl) === entryRoute.path) sendHomeFeedEarly()
   if (native) {
     const { onHardwareBack } = await import('./platform/native/runtime')
     onHardwareBack(() => {

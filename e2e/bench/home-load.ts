@@ -1,57 +1,25 @@
 // The home tab's first view on a slow phone (4× CPU slow-down, phone viewport) against the local
 // backend, beside the bare anchor page (Vite + Vue + Pinia + Vant from the same lockfile) in the same
 // run. Run by hand from the repository root:
-//   npx tsx e2e/bench/home-load.ts        (BENCH_RUNS=9 by default)
-// Per load: the first hot-sale row on screen (the frame after it is in the page), first contentful
+//   npx tsx e2e/bench/home-load.ts        (BENCH_RUNS=9 by default; BENCH_VARIANTS=cold,warm measures
+//                                          only those beside the anchor)
+// Per load: the first hot-sale row on screen (the render time Element Timing gives for the frame that
+// paints its text, as first contentful paint is timed; beside it, when the first task after that
+// frame ran, which also counts whatever the page had queued before it), first contentful
 // paint, long tasks until the page is quiet, the JavaScript heap after a collection, the preflights
 // sent, and how long after the categories arrived the first product list was asked for. Cold loads
 // use a fresh profile each time; warm loads reload in the same one. It prints medians; it asserts nothing.
 import type { CDPSession, Page } from 'playwright-core'
 import { heapAfterGc, median, ms, ratio, runMain, sleep, startBenchStack, THROTTLE, type BenchStack } from './harness'
+import { ANCHOR_BUTTON, APP_ROW, installProbe, type BenchWindow } from './row-probe'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 /** Quiet time after the mark, for the long tasks and requests that follow it. */
 const SETTLE_MS = 1500
 
-interface Probe {
-  selector: string
-  text: string
-}
-
-const APP_ROW: Probe = { selector: '[data-testid="hot-sale-0"]', text: '已售' }
-const ANCHOR_BUTTON: Probe = { selector: '[data-testid="anchor-button"]', text: '' }
-
-interface BenchWindow {
-  __bench: { seen: number; mark: number; longTasks: number[] }
-}
-
-/** Runs in the page before its scripts: notes when the probed element shows, and every long task. */
-function installProbe(probe: Probe): void {
-  const bench: BenchWindow['__bench'] = { seen: 0, mark: 0, longTasks: [] }
-  ;(window as unknown as BenchWindow).__bench = bench
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.longTasks.push(e.duration)
-  }).observe({ type: 'longtask', buffered: true })
-  const present = () => {
-    const el = document.querySelector(probe.selector)
-    return !!el && (!probe.text || (el.textContent ?? '').includes(probe.text))
-  }
-  const watcher = new MutationObserver(() => {
-    if (bench.seen || !present()) return
-    bench.seen = performance.now()
-    watcher.disconnect()
-    // The frame that draws it ends before the task after its animation-frame callbacks.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => (bench.mark = performance.now())
-      channel.port2.postMessage(0)
-    })
-  })
-  watcher.observe(document, { childList: true, subtree: true, characterData: true })
-}
-
 interface LoadFigures {
   mark: number
+  nextTask: number
   fcp: number
   longTaskMs: number
   longTaskCount: number
@@ -87,6 +55,7 @@ async function measureLoad(page: Page, cdp: CDPSession, url: string, reload: boo
     const firstList = resources.filter((r) => r.name.includes('/hot/product/spu/list')).sort((a, b) => a.startTime - b.startTime)[0]
     return {
       mark: bench.mark,
+      nextTask: bench.nextTask,
       fcp,
       longTaskMs: bench.longTasks.reduce((sum, d) => sum + d, 0),
       longTaskCount: bench.longTasks.length,
@@ -99,6 +68,7 @@ async function measureLoad(page: Page, cdp: CDPSession, url: string, reload: boo
 }
 
 type Variant = 'anchor' | 'cold' | 'warm' | 'no pictures'
+const VARIANTS = new Set((process.env.BENCH_VARIANTS ?? 'cold,warm,no pictures').split(',').map((v) => v.trim()))
 
 async function oneRound(stack: BenchStack, results: Map<Variant, LoadFigures[]>): Promise<void> {
   const push = (v: Variant, f: LoadFigures) => results.set(v, [...(results.get(v) ?? []), f])
@@ -108,12 +78,16 @@ async function oneRound(stack: BenchStack, results: Map<Variant, LoadFigures[]>)
   push('anchor', await measureLoad(anchor.page, anchor.cdp, stack.anchorUrl, false))
   await anchor.context.close()
 
-  const app = await stack.openPhone()
-  await app.context.addInitScript(installProbe, APP_ROW)
-  push('cold', await measureLoad(app.page, app.cdp, stack.appUrl, false))
-  push('warm', await measureLoad(app.page, app.cdp, stack.appUrl, true))
-  await app.context.close()
+  if (VARIANTS.has('cold') || VARIANTS.has('warm')) {
+    const app = await stack.openPhone()
+    await app.context.addInitScript(installProbe, APP_ROW)
+    const cold = await measureLoad(app.page, app.cdp, stack.appUrl, false)
+    if (VARIANTS.has('cold')) push('cold', cold)
+    if (VARIANTS.has('warm')) push('warm', await measureLoad(app.page, app.cdp, stack.appUrl, true))
+    await app.context.close()
+  }
 
+  if (!VARIANTS.has('no pictures')) return
   const bare = await stack.openPhone()
   await bare.context.addInitScript(installProbe, APP_ROW)
   await bare.context.route('**/static/pictures/**', (route) => route.abort())
@@ -130,10 +104,13 @@ async function main(): Promise<void> {
     const anchorPaint = m('anchor', 'mark')
     const anchorFcp = m('anchor', 'fcp')
     console.log(`home load, ${RUNS} runs each, CPU ${THROTTLE}× slower, medians`)
-    console.log(`anchor page: first button ${ms(anchorPaint)}, FCP ${ms(anchorFcp)}, heap ${(m('anchor', 'heap') / 1024).toFixed(0)} KB`)
-    for (const v of ['cold', 'warm', 'no pictures'] as const) {
+    console.log(
+      `anchor page: first button ${ms(anchorPaint)} (next task ${ms(m('anchor', 'nextTask'))}), FCP ${ms(anchorFcp)}, heap ${(m('anchor', 'heap') / 1024).toFixed(0)} KB`,
+    )
+    for (const v of (['cold', 'warm', 'no pictures'] as const).filter((x) => VARIANTS.has(x))) {
       console.log(
-        `home ${v.padEnd(11)}: first row ${ms(m(v, 'mark'))} (${ratio(m(v, 'mark'), anchorPaint)} the anchor's first paint), ` +
+        `home ${v.padEnd(11)}: first row ${ms(m(v, 'mark'))} (${ratio(m(v, 'mark'), anchorPaint)} the anchor's first paint; ` +
+          `next task ${ms(m(v, 'nextTask'))}, ${ratio(m(v, 'nextTask'), m('anchor', 'nextTask'))} the anchor's), ` +
           `FCP ${ms(m(v, 'fcp'))} (${ratio(m(v, 'fcp'), anchorFcp)}), long tasks ${ms(m(v, 'longTaskMs'))} in ${m(v, 'longTaskCount')}, ` +
           `heap ${(m(v, 'heap') / 1024).toFixed(0)} KB, requests ${m(v, 'requests')} with ${m(v, 'preflights')} preflights, ` +
           `categories → first product list ${ms(m(v, 'productGap'))}`,

@@ -1,27 +1,44 @@
-// Screen changes on a slow phone (4× CPU slow-down, phone viewport, touch), from the touch to the end
-// of the frame that first shows the new screen, beside the bare anchor page's floor (a Vant button
+// Screen changes on a slow phone (4× CPU slow-down, phone viewport, touch), from the touch to the
+// frame that first shows the new screen (Event Timing's presentation of the frame after the tap's
+// handlers, when the change is in it; beside it the first task after that frame, which also waits for
+// whatever the page had queued, such as a list's answer arriving), beside the bare anchor page's floor (a Vant button
 // that shows a Vant cell) in the same run; then the JavaScript heap over ten rounds of ten screens and
 // back. Run by hand from the repository root:
-//   npx tsx e2e/bench/screen-change.ts        (BENCH_RUNS=10 by default)
+//   npx tsx e2e/bench/screen-change.ts        (BENCH_RUNS=10 by default; BENCH_HEAP_ROUNDS=0 skips
+//                                              the heap rounds; BENCH_HEAP_DIFF=1 adds what grew
+//                                              from the second round to the last, by constructor)
+// The heap is read two ways: the engine's whole heap in use (compiled code included), and the page's
+// own objects from heap snapshots after the second and the last round, which is where a leak shows.
 // It prints medians; it asserts nothing.
 import type { Locator, Page } from 'playwright-core'
+import { heapCounts, heapGrowth, objectBytes, type HeapCounts } from './heap-diff'
 import { heapAfterGc, median, ms, ratio, runMain, sleep, startBenchStack, THROTTLE } from './harness'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
-const HEAP_ROUNDS = 10
+const HEAP_ROUNDS = Number(process.env.BENCH_HEAP_ROUNDS ?? 10)
+const HEAP_DIFF = process.env.BENCH_HEAP_DIFF === '1'
 
 interface ChangeWindow {
   __touch: number
-  __change(target: string, gone: string | null): Promise<number>
+  __taps: { start: number; end: number }[]
+  __change(target: string, gone: string | null): Promise<{ seen: number; nextTask: number }>
 }
 
-/** Runs in the page before its scripts: the last touch, and a wait for the frame showing a change. */
+/**
+ * Runs in the page before its scripts: the last touch, the taps' frames (Event Timing: a click's start
+ * plus its duration is when the frame painted after its handlers was presented) and a wait for the
+ * frame showing a change.
+ */
 function installChangeProbe(): void {
   const w = window as unknown as ChangeWindow
   w.__touch = -1
+  w.__taps = []
   document.addEventListener('touchstart', (e) => (w.__touch = e.timeStamp), { capture: true, passive: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'click') w.__taps.push({ start: e.startTime, end: e.startTime + e.duration })
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
   w.__change = (target, gone) =>
-    new Promise<number>((resolve) => {
+    new Promise((resolve) => {
       const started = performance.now()
       const tick = () => {
         const done = w.__touch >= started && !!document.querySelector(target) && (!gone || !document.querySelector(gone))
@@ -29,21 +46,43 @@ function installChangeProbe(): void {
           requestAnimationFrame(tick)
           return
         }
-        // Seen in an animation-frame callback: this frame draws it, and it ends before the next task.
+        // Seen in an animation-frame callback: this frame draws it; the next task runs after it,
+        // and after whatever the page had queued before it.
+        const seen = performance.now()
         const channel = new MessageChannel()
-        channel.port1.onmessage = () => resolve(performance.now() - w.__touch)
+        channel.port1.onmessage = () => resolve({ seen, nextTask: performance.now() })
         channel.port2.postMessage(0)
       }
       requestAnimationFrame(tick)
     })
 }
 
+interface Change {
+  /** Touch → the presentation of the frame that shows the change. */
+  frame: number
+  /** Touch → the first task after that frame. */
+  nextTask: number
+}
+
 /** Touches `what` and waits for the frame in which `target` is there (and `gone` is not). */
-async function change(page: Page, what: Locator, target: string, gone: string | null = null): Promise<number> {
+async function change(page: Page, what: Locator, target: string, gone: string | null = null): Promise<Change> {
   await what.waitFor()
-  const frame = page.evaluate(([t, g]) => (window as unknown as ChangeWindow).__change(t!, g ?? null), [target, gone] as const)
+  const seen = page.evaluate(([t, g]) => (window as unknown as ChangeWindow).__change(t!, g ?? null), [target, gone] as const)
   await what.tap()
-  return frame
+  const { seen: at, nextTask } = await seen
+  // The tap's event entry is reported once its frame is presented.
+  await sleep(120)
+  return page.evaluate(
+    ([seenAt, next]) => {
+      const w = window as unknown as ChangeWindow
+      const tap = w.__taps.find((t) => t.start >= w.__touch)
+      // The click's frame is the one that shows the change when the change was seen before it was presented;
+      // a change that came in a later frame (a chunk still loading) counts to the task after that one.
+      const frame = tap && seenAt <= tap.end ? tap.end - w.__touch : next - w.__touch
+      return { frame, nextTask: next - w.__touch }
+    },
+    [at, nextTask] as const,
+  )
 }
 
 const shown = (path: string) => `.page-frame[data-page="${path}"]:not(.page-frame--hidden)`
@@ -60,8 +99,8 @@ type Kind = 'tab switch' | 'back to the home tab' | 'push' | 'title-bar back'
 async function main(): Promise<void> {
   const stack = await startBenchStack()
   try {
-    const times = new Map<Kind, number[]>()
-    const note = (kind: Kind, value: number, round: number) => {
+    const times = new Map<Kind, Change[]>()
+    const note = (kind: Kind, value: Change, round: number) => {
       if (round > 0) times.set(kind, [...(times.get(kind) ?? []), value])
     }
 
@@ -89,6 +128,8 @@ async function main(): Promise<void> {
     // Ten screens and back, ten times (the machine tab wants a signed-in user, so it is left out); the
     // heap after each round, after a full collection.
     const heap: number[] = []
+    let firstCounts: HeapCounts | null = null
+    let lastCounts: HeapCounts | null = null
     for (let round = 0; round < HEAP_ROUNDS; round++) {
       await change(page, tab(1), shown(COMMUNITY))
       await sleep(300)
@@ -118,6 +159,8 @@ async function main(): Promise<void> {
       await change(page, back(), shown(HOME), shown(SEARCH))
       await sleep(300)
       heap.push(await heapAfterGc(cdp))
+      if (round === 1) firstCounts = await heapCounts(cdp)
+      if (round > 1 && round === HEAP_ROUNDS - 1) lastCounts = await heapCounts(cdp)
     }
     await page.context().close()
 
@@ -126,7 +169,7 @@ async function main(): Promise<void> {
     await anchor.context.addInitScript(installChangeProbe)
     await anchor.page.goto(stack.anchorUrl)
     const button = anchor.page.getByTestId('anchor-button')
-    const floor: number[] = []
+    const floor: Change[] = []
     for (let i = 0; i <= RUNS; i++) {
       const value = await change(anchor.page, button, '[data-testid="anchor-cell"]')
       if (i > 0) floor.push(value)
@@ -135,19 +178,35 @@ async function main(): Promise<void> {
     }
     await anchor.context.close()
 
-    const anchorFloor = median(floor)
+    const frames = (list: Change[]) => list.map((c) => c.frame)
+    const nextTasks = (list: Change[]) => list.map((c) => c.nextTask)
+    const anchorFloor = median(frames(floor))
+    const anchorNext = median(nextTasks(floor))
     console.log(`screen changes, ${RUNS} runs each, CPU ${THROTTLE}× slower, touch → frame, medians`)
-    console.log(`anchor Button → Cell: ${ms(anchorFloor)}`)
-    for (const [kind, values] of times) {
+    console.log(`anchor Button → Cell: ${ms(anchorFloor)} (next task ${ms(anchorNext)})`)
+    for (const [kind, list] of times) {
+      const [frame, next] = [median(frames(list)), median(nextTasks(list))]
       console.log(
-        `${kind.padEnd(20)}: ${ms(median(values))} (${ratio(median(values), anchorFloor)} the anchor), worst ${ms(Math.max(...values))}`,
+        `${kind.padEnd(20)}: ${ms(frame)} (${ratio(frame, anchorFloor)} the anchor), worst ${ms(Math.max(...frames(list)))}; ` +
+          `next task ${ms(next)} (${ratio(next, anchorNext)})`,
       )
     }
     const growth = (heap.at(-1)! - heap[0]!) / (heap.length - 1)
-    console.log(
-      `heap over ${HEAP_ROUNDS} rounds of ten screens and back: ${(heap[0]! / 1024).toFixed(0)} KB after the first, ` +
-        `${(heap.at(-1)! / 1024).toFixed(0)} KB after the last, ${(growth / 1024).toFixed(1)} KB per round`,
-    )
+    if (heap.length > 1)
+      console.log(
+        `heap over ${HEAP_ROUNDS} rounds of ten screens and back: ${(heap[0]! / 1024).toFixed(0)} KB after the first, ` +
+          `${(heap.at(-1)! / 1024).toFixed(0)} KB after the last, ${(growth / 1024).toFixed(1)} KB per round`,
+      )
+    if (firstCounts && lastCounts) {
+      const rounds = HEAP_ROUNDS - 2
+      const perRound = (objectBytes(lastCounts) - objectBytes(firstCounts)) / rounds
+      console.log(
+        `page objects (snapshots, compiled code and the browser's records left out): ${(objectBytes(firstCounts) / 1024).toFixed(0)} KB ` +
+          `after the second round, ${(objectBytes(lastCounts) / 1024).toFixed(0)} KB after the last, ${(perRound / 1024).toFixed(1)} KB per round`,
+      )
+      if (HEAP_DIFF)
+        console.log(`grown per round, from the second round to the last:\n${heapGrowth(firstCounts, lastCounts, rounds).join('\n')}`)
+    }
   } finally {
     await stack.close()
   }

@@ -130,7 +130,8 @@ describe('messages', () => {
     await roomRow.tap()
     const chatA = on(a.page, CHAT)
     await expect.poll(() => chatA.getByTestId('chat-text').allTextContents()).toEqual(['你好，想问下木盒的图纸'])
-    expect(await chatA.getByTestId('chat-picture').getAttribute('src')).toMatch(/\/oss\/.+\/box\.png$/)
+    // Asked for at the width of its 300rpx box on a 390px-wide screen at twice the pixels: 320.
+    expect(await chatA.getByTestId('chat-picture').getAttribute('src')).toMatch(/\/oss\/.+\/box\.png\?x-oss-process=image\/resize,w_320$/)
     expect(await chatA.locator('[data-own="0"]').count()).toBe(2)
     await chatA.getByTestId('chat-input').fill('有的，稍等')
     await chatA.getByTestId('chat-input').press('Enter')

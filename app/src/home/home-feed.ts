@@ -11,12 +11,59 @@ import { afterPaint } from '@/utils/afterPaint'
 
 export const HOME_BANNERS = { clientCode: 'PLORIX_APP', clientPositionCode: 'HOME_PAGE_HEAD_BANNER' } as const
 export const ROW_PAGE_SIZE = 10
+/** How long the rows may take after the screen has drawn before the loading indicator goes up. */
+export const LOADING_AFTER_MS = 300
+
+const noop = () => undefined
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export const emptyTopic = (): HotTopic => ({ id: 0, topicName: '', prompt: '', topicIcon: '', useCount: 0, avatarList: [] })
 
 /** Whether an answer holds what is shown already, so the screen is left as it is. */
 function same(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b)
+}
+
+interface FeedCalls {
+  rows: Promise<{ categories: HotCategory[]; lists: HotProduct[][] }>
+  banners: ReturnType<typeof bannerApi.list>
+  topic: ReturnType<typeof homepageHotApi.topic>
+}
+
+/**
+ * Sends the feed's calls. The rows' calls go first: the categories, and every category's products
+ * the moment the categories arrive, before anything else is done with the answers.
+ */
+function sendFeedCalls(): FeedCalls {
+  const rows = homepageHotApi.categorys().then(async (answer) => {
+    const categories = Array.isArray(answer.data) ? answer.data : []
+    const pages = await Promise.all(
+      categories.map((c) => homepageHotApi.productSpuList({ categoryId: c.id, pageNo: 1, pageSize: ROW_PAGE_SIZE })),
+    )
+    return { categories, lists: pages.map((p) => (Array.isArray(p.data) ? p.data : [])) }
+  })
+  const calls = { rows, banners: bannerApi.list({ ...HOME_BANNERS }), topic: homepageHotApi.topic() }
+  // Whoever takes the calls handles their failures; until then a failure is not "unhandled".
+  for (const call of Object.values(calls)) call.catch(() => undefined)
+  return calls
+}
+
+let early: { calls: FeedCalls; at: number } | null = null
+/** Calls sent at start-up older than this are not taken for the first view: they are sent again. */
+const EARLY_FOR_MS = 10_000
+
+/**
+ * Sends the home tab's calls at start-up, before the screen is built, when the home tab is the first
+ * screen: the answers are on their way while the app mounts, and its first view takes them.
+ */
+export function sendHomeFeedEarly(): void {
+  early = { calls: sendFeedCalls(), at: Date.now() }
+}
+
+function takeEarlyCalls(): FeedCalls | null {
+  const taken = early && Date.now() - early.at <= EARLY_FOR_MS ? early.calls : null
+  early = null
+  return taken
 }
 
 export function useHomeFeed() {
@@ -37,43 +84,39 @@ export function useHomeFeed() {
   async function refresh(): Promise<void> {
     const mine = ++generation
     const current = () => mine === generation
-    // The rows' calls go out first: the categories, and every category's products the moment the
-    // categories arrive, before anything else is done with the answers.
-    const rows = homepageHotApi.categorys().then(async (answer) => {
-      const hot = Array.isArray(answer.data) ? answer.data : []
-      const pages = await Promise.all(
-        hot.map((c) => homepageHotApi.productSpuList({ categoryId: c.id, pageNo: 1, pageSize: ROW_PAGE_SIZE })),
-      )
+    const calls = takeEarlyCalls() ?? sendFeedCalls()
+    const rows = calls.rows.then((answer) => {
       if (!current()) return
-      put(categories, hot)
-      put(
-        productLists,
-        pages.map((p) => (Array.isArray(p.data) ? p.data : [])),
-      )
+      put(categories, answer.categories)
+      put(productLists, answer.lists)
     })
-    // The banners and the topic go on screen in the frame after the rows (or after the rows failed):
-    // on a slow phone drawing them first would put the rows off.
+    // On a slow phone drawing everything at once would put the rows off, and then hold the screen in
+    // one long task: the first row goes first (the other rows follow in the next frame), then the
+    // banners and the topic, one frame later the pictures of the first load.
     const rowsDrawn = rows.then(afterPaint, afterPaint)
-    if (firstLoad) holdPictures(rowsDrawn)
+    const restDrawn = rowsDrawn.then(afterPaint)
+    if (firstLoad) holdPictures(restDrawn.then(afterPaint))
     firstLoad = false
-    bannerApi.list({ ...HOME_BANNERS }).then(async (answer) => {
-      await rowsDrawn
+    calls.banners.then(async (answer) => {
+      await restDrawn
       if (current() && Array.isArray(answer.data)) put(banners, answer.data)
     }, reportFailure)
-    homepageHotApi.topic().then(async (answer) => {
-      await rowsDrawn
+    calls.topic.then(async (answer) => {
+      await restDrawn
       if (current() && answer.data) put(topic, { ...emptyTopic(), ...answer.data, avatarList: answer.data.avatarList ?? [] })
     }, reportFailure)
 
-    // The loading indicator covers the wait for the rows. It goes up once the frame being drawn is out
-    // (the screen first; rows already in by then need no indicator) and comes down once the rows'
-    // own frame is out, so neither change of the indicator lands in the frames the user waits for.
+    // The loading indicator covers a wait for the rows that the user would notice: it goes up when the
+    // rows are not in a moment after the screen has drawn (rows that come at once need none, and
+    // showing it would only hold them up) and comes down once the rows' own frame is out, so neither
+    // change of the indicator lands in the frames the user waits for.
     let settled = false
     void rows.then(
       () => (settled = true),
       () => undefined,
     )
     await afterPaint()
+    if (!settled) await Promise.race([rows.then(noop, noop), delay(LOADING_AFTER_MS)])
     if (settled) return
     // A failure leaves the rows as they were; the API client has said what went wrong.
     await withLoading(() => rows.then(afterPaint), { name: 'home feed' })

@@ -34,6 +34,11 @@ export async function openFirstScreen(nav: Navigator, restoreUrl: string | null)
   }
 }
 
+/** The path of the screen `openFirstScreen` shows on top. */
+export function firstScreenPath(restoreUrl: string | null): string {
+  return restoreUrl ? restoreUrl.split('?')[0]!.replace(/^\//, '') : entryRoute.path
+}
+
 /** Opens a screen by url: tab screens are switched to, every other one is pushed. */
 export function openUrl(nav: Navigator, url: string): Promise<void> {
   return isTabPath(url.split('?')[0]!) ? nav.switchTab(url) : nav.navigateTo(url)

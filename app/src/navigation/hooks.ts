@@ -1,6 +1,6 @@
 // Page hooks for the `<script setup>` of a screen (or any component inside it). A handler belongs to
 // the screen the component sits in and is dropped when that component goes away.
-import { getCurrentInstance, inject, onUnmounted, readonly, ref, type DeepReadonly, type Ref } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, readonly, ref, type DeepReadonly, type Directive, type Ref } from 'vue'
 import type { RouteLocation } from '../platform/types'
 import { activeNavigator, PAGE_KEY } from './context'
 import type { HookName, PageHookMap, PageInstance } from './page'
@@ -79,4 +79,45 @@ export function usePageVisible(): Ref<boolean> {
     onUnmounted(() => offs.forEach((off) => off()))
   }
   return visible
+}
+
+/**
+ * `v-testid` for a screen's stable test handles: the attribute is there only while the screen is the
+ * one shown, like `:data-testid="shown ? id : undefined"`, but it is set on the element directly, so
+ * a screen going out of view or coming back does not render its components again.
+ *
+ *   const vTestid = usePageTestIds()
+ *   <section v-testid="`hot-sale-${row}`">
+ */
+export function usePageTestIds(): Directive<HTMLElement, string | undefined> {
+  const page = inject(PAGE_KEY, null)
+  const handles = new Map<HTMLElement, string | undefined>()
+  let shown = page ? page.visible : true
+  const put = (el: HTMLElement, id: string | undefined) => {
+    if (shown && id) el.setAttribute('data-testid', id)
+    else el.removeAttribute('data-testid')
+  }
+  const follow = (visible: boolean) => () => {
+    shown = visible
+    for (const [el, id] of handles) put(el, id)
+  }
+  if (page) {
+    const offs = [page.on('show', follow(true)), page.on('hide', follow(false)), page.on('unload', follow(false))]
+    onUnmounted(() => offs.forEach((off) => off()))
+  }
+  return {
+    // Before the element is in the page, as a bound attribute would be.
+    beforeMount(el, { value }) {
+      handles.set(el, value)
+      put(el, value)
+    },
+    updated(el, { value, oldValue }) {
+      if (value === oldValue) return
+      handles.set(el, value)
+      put(el, value)
+    },
+    unmounted(el) {
+      handles.delete(el)
+    },
+  }
 }

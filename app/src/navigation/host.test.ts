@@ -1,10 +1,21 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, ref, withDirectives, type Component } from 'vue'
 import { installFakePlatform } from '../platform/fake'
 import { findRoute, type RouteDef } from '../routes'
 import { PullRefresh } from 'vant'
-import { onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, stopPullDownRefresh } from './hooks'
+import {
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+  stopPullDownRefresh,
+  usePageTestIds,
+} from './hooks'
 import { createNavigator } from './navigator'
 import PageHost from './page-host.vue'
 import { setActiveNavigator } from './context'
@@ -36,9 +47,23 @@ const listScreen = defineComponent({
   },
 })
 
+// A screen with a test handle, counting its renders.
+let handleRenders = 0
+const handleScreen = defineComponent({
+  setup() {
+    const vTestid = usePageTestIds()
+    const id = ref('row-0')
+    return () => {
+      handleRenders++
+      return withDirectives(h('section', { class: 'handle', onClick: () => (id.value = 'row-1') }), [[vTestid, id.value]])
+    }
+  },
+})
+
 const screens: Record<string, Component> = {
   'pages/actAndBind/bToothAndWifi-link': listScreen,
   'pages/index/index/index': screen('home'),
+  'pages/index/hotsale/hotSale': handleScreen,
   'pages/mall/index': screen('mall'),
   'pages/mall/cart': screen('cart'),
   'pages/mall/detail': screen('detail'),
@@ -107,6 +132,27 @@ describe('page host', () => {
     await flushPromises()
     expect(frame(wrapper, 'pages/mall/cart').exists()).toBe(false)
     expect(log).toContain('detail:load:7')
+  })
+})
+
+describe('test handles', () => {
+  it('are on the shown screen only, without rendering it again as it hides and shows', async () => {
+    const { nav, wrapper } = await setup()
+    await nav.navigateTo('/pages/index/hotsale/hotSale?id=1')
+    await flushPromises()
+    const handle = () => wrapper.find('.handle').attributes('data-testid')
+    expect(handle()).toBe('row-0')
+    const renders = handleRenders
+    await nav.navigateTo('/pages/mall/detail?id=1')
+    await flushPromises()
+    expect(handle()).toBeUndefined()
+    await nav.navigateBack()
+    await flushPromises()
+    expect(handle()).toBe('row-0')
+    expect(handleRenders).toBe(renders)
+    // A changed handle follows.
+    await wrapper.find('.handle').trigger('click')
+    expect(handle()).toBe('row-1')
   })
 })
 

@@ -14,9 +14,11 @@ export {
   requestBack,
   useCanGoBack,
   usePageVisible,
+  usePageTestIds,
 } from './hooks'
 export { onLeave, type LeaveGuard } from './back-guard'
-export { createAppNavigator, openFirstScreen, openUrl } from './app-navigator'
+export { createAppNavigator, firstScreenPath, openFirstScreen, openUrl } from './app-navigator'
+export { prefetchPages } from './page-loader'
 export type { Navigator } from './navigator'
 export type { PageInstance, PageHookMap } from './page'
 export { parseUrl } from './url'

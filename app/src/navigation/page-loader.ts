@@ -43,3 +43,30 @@ export async function loadPage(route: RouteDef): Promise<Component> {
 export function loadedPage(route: RouteDef): Component | undefined {
   return resolved.get(route.path) ?? eagerPages[fileOf(route.path)]?.default
 }
+
+/** Runs `fn` when the page is idle (at the latest after `timeout` ms). */
+function whenIdle(fn: () => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout })
+  else setTimeout(fn, 200)
+}
+
+/**
+ * Loads the code of the screens the user is likely to open next, one screen per idle moment, so the
+ * first push of each does not wait for its chunk. A failed load is left for the push to retry.
+ */
+export function prefetchPages(routes: readonly RouteDef[]): void {
+  const queue = routes.filter((route) => !resolved.has(route.path))
+  const next = () => {
+    const route = queue.shift()
+    if (!route) return
+    loadPage(route).then(
+      () => whenIdle(next),
+      (err: unknown) => {
+        // Nothing is remembered of a failed load: the push asks again.
+        console.warn('[navigation] could not load ahead', route.path, err)
+        whenIdle(next)
+      },
+    )
+  }
+  whenIdle(next)
+}

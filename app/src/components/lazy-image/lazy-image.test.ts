@@ -25,6 +25,33 @@ describe('lazy-image', () => {
     expect(fluid.find('img').attributes('style')).toMatch(/width: 100%.*aspect-ratio: 400 \/ 300/)
   })
 
+  it('asks for a stored picture at the width of its box', () => {
+    const stored = 'http://h/oss/app/1/a/p.png'
+    // 480 px column: 200 rpx = 128 px at ratio 2 = 256 device pixels, asked for as 320.
+    vi.stubGlobal('devicePixelRatio', 2)
+    vi.stubGlobal('innerWidth', 480)
+    try {
+      expect(
+        mount(LazyImage, { props: { src: stored, width: 200, height: 200 } })
+          .find('img')
+          .attributes('src'),
+      ).toBe(`${stored}?x-oss-process=image/resize,w_320`)
+      expect(
+        mount(LazyImage, { props: { src: stored, width: 40, height: 40, unit: 'px' } })
+          .find('img')
+          .attributes('src'),
+      ).toBe(`${stored}?x-oss-process=image/resize,w_96`)
+      // The catalogue's vector pictures are drawn at any size from one file.
+      expect(
+        mount(LazyImage, { props: { src: 'http://h/static/pictures/a.svg', width: 200, height: 200 } })
+          .find('img')
+          .attributes('src'),
+      ).toBe('http://h/static/pictures/a.svg')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('waits while pictures are held, at most as long as the hold allows', async () => {
     vi.useFakeTimers()
     let release = () => {}

@@ -35,6 +35,22 @@ describe('web toasts and loading', () => {
     expect(document.body.querySelectorAll('*').length).toBeLessThanOrEqual(nodesAfterFirst + 12)
   })
 
+  it('covers the screen while loading without touching the rest of the page', async () => {
+    const ui = createWebUi(document)
+    const bodyClass = document.body.className
+    ui.showLoading('加载中')
+    await nextTick()
+    const layer = document.querySelector<HTMLElement>('.app-loading-layer')!
+    expect(layer.style.display).toBe('')
+    expect(layer.style.position).toBe('fixed')
+    expect(layer.textContent).toContain('加载中')
+    // Taps are taken by the layer, not by a class on the body that restyles every screen.
+    expect(document.body.className).toBe(bodyClass)
+    ui.hideLoading()
+    await nextTick()
+    expect(layer.style.display).toBe('none')
+  })
+
   it('hides a toast after its duration, and a newer toast restarts the time', async () => {
     vi.useFakeTimers()
     const ui = createWebUi(document)

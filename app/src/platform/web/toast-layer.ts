@@ -3,8 +3,14 @@
 // transition ends; a toast replaced in the tick it opened never plays that transition, so every such
 // toast stayed in the page. Here both sit in one app mounted once: a new toast replaces the text of
 // the one shown, and the loading indicator is shown and hidden rather than built anew.
+//
+// The loading indicator is drawn without Vant's toast: that one blocks taps by putting a class on the
+// body whose rule reaches every element of the page, so each show and each hide restyled every
+// screen that is kept drawn, and its closing transition forced a layout of the whole page. Here it has
+// the same look (Vant's toast classes and spinner) and a transparent layer under it takes the taps;
+// both are only shown and hidden.
 import { createApp, h, reactive, type App } from 'vue'
-import { Toast } from 'vant'
+import { Loading, Toast } from 'vant'
 
 export type ToastKind = 'text' | 'success' | 'fail' | 'loading'
 
@@ -15,6 +21,9 @@ export interface ToastLayer {
   setLoadingText(text: string): void
   hideLoading(): void
 }
+
+/** Covers the screen, transparent, so no tap reaches it while something loads. */
+const LOADING_LAYER = { position: 'fixed', inset: '0', zIndex: 'var(--z-toast)' } as const
 
 interface LayerState {
   toast: { show: boolean; text: string; kind: ToastKind }
@@ -46,16 +55,14 @@ export function createToastLayer(doc: Document = document): ToastLayer {
           teleport: 'body',
           'onUpdate:show': (show: boolean) => (state.toast.show = show),
         }),
-        h(Toast, {
-          show: state.loading.show,
-          message: state.loading.text,
-          type: 'loading',
-          loadingType: 'spinner',
-          forbidClick: true,
-          duration: 0,
-          className: 'app-loading',
-          teleport: 'body',
-        }),
+        h(
+          'div',
+          { class: 'app-loading-layer', style: { ...LOADING_LAYER, display: state.loading.show ? undefined : 'none' } },
+          h('div', { class: 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading app-loading', role: 'status' }, [
+            h(Loading, { type: 'spinner', class: 'van-toast__loading' }),
+            state.loading.text ? h('div', { class: 'van-toast__text' }, state.loading.text) : null,
+          ]),
+        ),
       ],
     })
     app.mount(host)

@@ -4,6 +4,7 @@ import { Popup, Swipe, SwipeItem } from 'vant'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { mountScreen } from '@/navigation/testing'
+import { sendHomeFeedEarly } from '@/home/home-feed'
 import Home from './index.vue'
 
 const pathOf = (req: HttpRequest) => new URL(req.url).pathname
@@ -79,8 +80,10 @@ describe('home tab', () => {
     const screen = open()
     await flushPromises()
     expect(pending.map((p) => p.req.query)).toEqual(CATEGORIES.map((c) => ({ categoryId: c.id, pageNo: 1, pageSize: 10 })))
-    // The indicator goes up once the screen's first frame is out.
+    // The indicator goes up when the rows are not in a moment after the screen's first frame.
     await vi.advanceTimersByTimeAsync(50)
+    expect(fake.ui.loadingCount).toBe(0)
+    await vi.advanceTimersByTimeAsync(300)
     expect(fake.ui.loadingCount).toBe(1)
     await answerProducts([[1990, 0], [500], []])
     // The topic and the banners follow in the frame after the rows.
@@ -92,22 +95,39 @@ describe('home tab', () => {
     expect(fake.ui.loadingCount).toBe(0)
   })
 
-  it('draws the rows first: the banners, the topic and the pictures follow in the next frame', async () => {
+  it('draws the first row first: the other rows, the banners, the topic and the pictures follow in the next frame', async () => {
     const screen = open()
     await flushPromises()
     await answerProducts([[100], [200], [300]])
-    expect(screen.wrapper.findAll('.hot-sale__card')).toHaveLength(3)
+    expect(screen.wrapper.findAll('.hot-sale__card')).toHaveLength(1)
     expect(screen.wrapper.find('.hot-sale__picture').attributes('src')).toBeUndefined()
     expect(screen.wrapper.find('[data-testid="banner-0"]').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(50)
+    expect(screen.wrapper.findAll('.hot-sale__card')).toHaveLength(3)
     expect(screen.wrapper.find('[data-testid="banner-0"]').attributes('src')).toBe('b1.svg')
     expect(screen.wrapper.find('.hot-sale__picture').attributes('src')).toBe('p1.svg')
+  })
+
+  it('takes the calls sent at start-up for its first view, and asks afresh on the next show', async () => {
+    sendHomeFeedEarly()
+    const screen = open()
+    await flushPromises()
+    const asked = (path: string) => fake.http.requests.filter((r) => pathOf(r) === path).length
+    expect([asked('/api/v2/homepage/hot/categorys'), asked('/promotion/banner/list'), pending.length]).toEqual([1, 1, 3])
+    await answerProducts([[100], [200], [300]])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(screen.wrapper.findAll('.hot-sale__price').map((p) => p.text())).toEqual(['￥1.00', '￥2.00', '￥3.00'])
+    screen.hide()
+    screen.show()
+    await flushPromises()
+    expect(asked('/api/v2/homepage/hot/categorys')).toBe(2)
   })
 
   it('reloads each time it is shown; a failed product call keeps the rows it showed', async () => {
     const screen = open()
     await flushPromises()
     await answerProducts([[100], [200], [300]])
+    await vi.advanceTimersByTimeAsync(50)
     screen.hide()
     screen.show()
     await flushPromises()
