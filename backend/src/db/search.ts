@@ -285,7 +285,7 @@ export function rowHolds(
   return sql<SqlBool>`exists (select 1 from ${fts} as held where held.rowid = ${sql.ref(`${alias}.id`)} and ${sql.raw(HOLDS_FN)}(${word}, ${sql.join(chosen.map((c) => sql.ref(`held.${c.name}`)))}))`
 }
 
-/** PostgreSQL: "the row holds `keyword` in one of `columns`", checked on the stored lowered texts. */
+/** PostgreSQL: "the row holds `keyword` in one of `columns`", checked on the lowered texts (a post's body as stored). */
 function pgHolds(s: Source, prefix: string, keyword: string, columns?: readonly string[]): Expression<SqlBool> {
   const pattern = containsPattern(keyword.toLowerCase())
   const chosen = s.pgTexts.filter((_, i) => !columns || columns.includes(s.columns[i]!.name))
