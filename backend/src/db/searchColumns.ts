@@ -21,7 +21,7 @@ const anyCase = (name: string) => [...name].map((c) => `[${c}${c.toUpperCase()}]
  * hold, then every tag, become a space; character references are read (unknown names kept as written);
  * whitespace runs become one space, trimmed.
  */
-export const PLAIN_TEXT = String.raw`
+const PLAIN_TEXT = String.raw`
 create or replace function search_plain_text(html text) returns text
 language plpgsql immutable strict parallel safe as $fn$
 declare
