@@ -30,6 +30,33 @@ const postTitles = async (keyword: string) => (await search(keyword, 1)).dynamic
 const productNames = async (keyword: string, extra: Record<string, unknown> = {}) =>
   (await search(keyword, 3, extra)).productSpuList.map((p) => p.name)
 
+/** A listed post written straight to the table, its body as given. */
+async function insertPost(title: string, content: string, hotScore: number): Promise<number> {
+  const row = await communityDb(b.db)
+    .insertInto('dynamics')
+    .values({
+      user_id: userId,
+      title,
+      content,
+      sect: 1,
+      show_status: 0,
+      listed: 1,
+      deleted: 0,
+      pic_urls: '[]',
+      video_url: '',
+      audit_pic_urls: '[]',
+      up_count: 0,
+      comment_count: 0,
+      favorite_count: 0,
+      browse_count: 0,
+      hot_score: hotScore,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 async function publish(title: string, content: string): Promise<number> {
   const res = await call(b.url, community.createPost, picturePost(title, content), token)
   expect(res.code, res.msg).toBe(0)
@@ -52,6 +79,24 @@ describe('search', () => {
     expect(await postTitles('螺钿')).toEqual([])
   })
 
+  it('finds what a reader sees in a body and nothing across title and body, for two letters as for three', async () => {
+    // Stored as it stands (the editor's own sanitising would rewrite some of it).
+    await insertPost('藕荷', '<script>var 黛紫 = 1</script><p>&#x7EC0;&#32;&#38472; 缃 &NBSP;色\u3000秋香</p>', 1)
+    const found = async (keyword: string) => (await postTitles(keyword)).includes('藕荷')
+    for (const [keyword, expected] of [
+      ['绀 陈', true],
+      ['绀', true],
+      ['缃 色', true],
+      ['色 秋', true],
+      ['藕荷', true],
+      ['黛紫', false],
+      ['var', false],
+      ['荷绀', false],
+    ] as const) {
+      expect(await found(keyword), keyword).toBe(expected)
+    }
+  })
+
   it('pages the newest matches without a gap or a repeat, for a three- and a two-character word', async () => {
     const ids: number[] = []
     for (let i = 0; i < 12; i++) ids.push(await publish(`翡翠练习${i}`, '<p>记录</p>'))
@@ -72,6 +117,7 @@ describe('search', () => {
     expect(await nicknames('青黛刻')).toEqual(['青黛刻手_01'])
     expect(await nicknames('青黛')).toEqual(['青黛刻手_01'])
     expect(await nicknames('手_0')).toEqual(['青黛刻手_01'])
+    expect(await nicknames('_0')).toEqual(['青黛刻手_01'])
     expect(await nicknames('手%0')).toEqual([])
     await users.updateTable('users').set({ nickname: '月白' }).where('id', '=', userId).execute()
     expect(await nicknames('青黛刻')).toEqual([])
@@ -176,29 +222,7 @@ describe('search order', () => {
     ]
     const ids: Record<string, number> = {}
     for (const p of posts) {
-      const row = await db
-        .insertInto('dynamics')
-        .values({
-          user_id: userId,
-          title: p.title,
-          content: '<p>记录</p>',
-          sect: 1,
-          show_status: 0,
-          listed: 1,
-          deleted: 0,
-          pic_urls: '[]',
-          video_url: '',
-          audit_pic_urls: '[]',
-          up_count: 0,
-          comment_count: 0,
-          favorite_count: 0,
-          browse_count: 0,
-          hot_score: TOP + p.hot,
-          created_at: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      ids[p.title] = row.id
+      ids[p.title] = await insertPost(p.title, '<p>记录</p>', TOP + p.hot)
     }
     const hottest = ['玳瑁纹镇纸 一', '玳瑁纹书签', '玳瑁纹印章', '玳瑁纹笔筒', '玳瑁纹茶盘']
     // A newest-first cut of the matches before ranking would lose the hottest, oldest one.
@@ -298,10 +322,30 @@ describe('pairsOf', () => {
   })
 })
 
+const PLAIN_TEXT_CASES = [
+  ['<p>a<b>b</b></p><p>c</p>', 'a b c'],
+  ['<style>p{}</style>x &lt;y&gt; &#38;&#x4e2d;&nbsp;z', 'x <y> &中 z'],
+  ['&unknown; ok', '&unknown; ok'],
+]
+
 describe('plainText', () => {
-  it.each([
-    ['<p>a<b>b</b></p><p>c</p>', 'a b c'],
-    ['<style>p{}</style>x &lt;y&gt; &#38;&#x4e2d;&nbsp;z', 'x <y> &中 z'],
-    ['&unknown; ok', '&unknown; ok'],
-  ])('%s', (html, text) => expect(plainText(html)).toBe(text))
+  it.each(PLAIN_TEXT_CASES)('%s', (html, text) => expect(plainText(html)).toBe(text))
+
+  // PostgreSQL stores the same text for its search from a function of its own: the two must agree.
+  it.skipIf(!process.env.TEST_DATABASE_URL)('reads the same in the database', async () => {
+    const inputs = [
+      ...PLAIN_TEXT_CASES.map(([html]) => html!),
+      '<SCRIPT type="x">a</script >b<style>c</STYLE\n>d',
+      '<script>never closed <b>x</b>',
+      '<scripts>kept</scripts> <script<style>gone</style>',
+      '<script>one</script>two<script>three</script>',
+      '&AMP;&amp;lt;&#0;&#x110000;&#99999999999;&#x;&#128512;&apos;&Quot;',
+      ' \t\u00a0\u3000 spaced\n\u2028out\ufeff ',
+      '',
+    ]
+    for (const html of inputs) {
+      const { rows } = await sql<{ text: string }>`select search_plain_text(${html}) as text`.execute(b.db)
+      expect(rows[0]!.text, JSON.stringify(html)).toBe(plainText(html))
+    }
+  })
 })

@@ -15,6 +15,7 @@ import { createLogisticsTables } from './logistics'
 import { addSearchPairIndexes, createSearchIndexes } from './search'
 import { createSearchOrderIndexes } from './searchRank'
 import { createPointTables } from './points'
+import { addSearchColumns } from './searchColumns'
 
 // Migrations are code, in order; a new one is appended, an applied one is never edited.
 const migrations: Record<string, Migration> = {
@@ -237,6 +238,8 @@ const migrations: Record<string, Migration> = {
   '0110_search_pairs': { up: addSearchPairIndexes },
   // The products tab's orders across categories, read in order by the search.
   '0130_search_order': { up: createSearchOrderIndexes },
+  // PostgreSQL: posts' plain text and every table's letter pairs stored for the search, indexed.
+  '0140_search_columns': { up: addSearchColumns },
 }
 
 export const migrationProvider: MigrationProvider = {

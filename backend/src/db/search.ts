@@ -7,7 +7,8 @@
 // Chinese, so SQLite keeps a second index beside each one whose words are every pair of neighbouring
 // letters or digits ("雕刻机" is indexed as "雕刻 刻机"): a two-letter word is one lookup there. A
 // single character, or a pair with a space or a sign in it, is matched by reading the compact index
-// text rather than the tables. PostgreSQL's planner does the same with its own trigram index.
+// text rather than the tables. PostgreSQL keeps a post's plain text and every row's letter pairs in
+// generated columns with indexes of their own (searchColumns.ts), so it reads no markup at search time.
 import type SqliteDatabase from 'better-sqlite3'
 import { sql, type Expression, type Kysely, type QueryExecutorProvider, type SqlBool } from 'kysely'
 import { isPostgres } from './index'
@@ -56,8 +57,13 @@ interface Source {
   mirrored: boolean
   /** The columns whose change re-indexes a row. */
   watch: string[]
-  /** PostgreSQL: the lowered texts, each with a trigram index of its own, and the columns they read. */
-  pg: { index: string; expr: (prefix: string) => string }[]
+  /** PostgreSQL: the trigram indexes made with the search (a migration applied once: never changed). */
+  pgIndexes: { index: string; expr: (prefix: string) => string }[]
+  /**
+   * PostgreSQL: the lowered texts searched, in the order of `columns`, each with a trigram index, and
+   * the table's columns they read. Beside them every table has `search_pairs` (searchColumns.ts).
+   */
+  pgTexts: ((prefix: string) => string)[]
   pgColumns: string[]
 }
 
@@ -89,11 +95,13 @@ const SOURCES = {
     indexed: (r) => `${r}.listed = 1`,
     mirrored: false,
     watch: ['title', 'content', 'listed'],
-    pg: [
+    pgIndexes: [
       { index: 'dynamics_title_trgm', expr: (p) => `lower(${p}title)` },
       { index: 'dynamics_body_trgm', expr: (p) => `lower(${pgEntitiesDecoded(`regexp_replace(${p}content, '<[^>]*>', ' ', 'g')`)})` },
     ],
-    pgColumns: ['title', 'content'],
+    // The body as stored for the search: its words without the markup, lowered.
+    pgTexts: [(p) => `lower(${p}title)`, (p) => `${p}search_body`],
+    pgColumns: ['title', 'search_body'],
   },
   users: {
     table: 'users',
@@ -101,7 +109,8 @@ const SOURCES = {
     columns: [{ name: 'nickname', value: (r) => `${r}.nickname` }],
     mirrored: true,
     watch: ['nickname'],
-    pg: [{ index: 'users_nickname_trgm', expr: (p) => `lower(${p}nickname)` }],
+    pgIndexes: [{ index: 'users_nickname_trgm', expr: (p) => `lower(${p}nickname)` }],
+    pgTexts: [(p) => `lower(${p}nickname)`],
     pgColumns: ['nickname'],
   },
   products: {
@@ -114,10 +123,11 @@ const SOURCES = {
     mirrored: true,
     watch: ['name', 'introduction'],
     // The name's index exists already (the product list's search).
-    pg: [
+    pgIndexes: [
       { index: 'product_spus_name_trgm', expr: (p) => `lower(${p}name)` },
       { index: 'product_spus_intro_trgm', expr: (p) => `lower(${p}introduction)` },
     ],
+    pgTexts: [(p) => `lower(${p}name)`, (p) => `lower(${p}introduction)`],
     pgColumns: ['name', 'introduction'],
   },
 } satisfies Record<string, Source>
@@ -172,7 +182,7 @@ export async function createSearchIndexes(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     await sql`create extension if not exists pg_trgm with schema public`.execute(db)
     for (const s of Object.values(SOURCES) as Source[]) {
-      for (const { index, expr } of s.pg) {
+      for (const { index, expr } of s.pgIndexes) {
         await sql.raw(`create index if not exists ${index} on ${s.table} using gin ((${expr('')}) public.gin_trgm_ops)`).execute(db)
       }
     }
@@ -181,7 +191,7 @@ export async function createSearchIndexes(db: Kysely<unknown>): Promise<void> {
   for (const s of Object.values(SOURCES) as Source[]) await createSqliteIndex(db, s)
 }
 
-/** SQLite's pair indexes. PostgreSQL has none: its trigram index reads two-letter words as well as it can. */
+/** SQLite's pair indexes. PostgreSQL keeps its pairs in a column of each table (searchColumns.ts). */
 export async function addSearchPairIndexes(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) return
   for (const s of Object.values(SOURCES) as Source[]) await addSqlitePairs(db, s)
@@ -195,7 +205,7 @@ export async function addSearchPairIndexes(db: Kysely<unknown>): Promise<void> {
  */
 export function matches(db: QueryExecutorProvider, source: SearchSource, keyword: string, newest?: number): Expression<SqlBool> {
   const s: Source = SOURCES[source]
-  if (isPostgres(db)) return pgHolds(s, `${s.table}.`, keyword)
+  if (isPostgres(db)) return pgFinds(s, `${s.table}.`, keyword)
   const top = newest === undefined ? sql`` : sql` order by rowid desc limit ${newest}`
   return sql<SqlBool>`${sql.ref(`${s.table}.id`)} in (${ftsIds(s, keyword)}${top})`
 }
@@ -211,7 +221,7 @@ export function amongMatches(db: QueryExecutorProvider, source: SearchSource, ke
   if (isPostgres(db)) {
     // Evaluated once, before the table is read: the planner cannot turn it into a walk of the whole
     // table in the list's order that waits for a rare word's few rows.
-    const found = sql`select t.id from ${sql.table(s.table)} as t where ${pgHolds(s, 't.', keyword)}${bound}`
+    const found = sql`select t.id from ${sql.table(s.table)} as t where ${pgFinds(s, 't.', keyword)}${bound}`
     return sql<SqlBool>`${id} = any(array(${found}))`
   }
   return sql<SqlBool>`${id} in (${ftsIds(s, keyword)}${bound})`
@@ -226,8 +236,11 @@ export function readInOrder(db: QueryExecutorProvider, source: SearchSource, ind
   return isPostgres(db) ? table : sql`${table} indexed by ${sql.raw(index)}`
 }
 
-/** Whether checking a row for a word reads its text again (PostgreSQL: the post's body without its markup). */
-export const checksAreDear = (db: QueryExecutorProvider): boolean => isPostgres(db)
+/**
+ * Whether counting the rows that hold a word, even up to a bound, reads all of them first (PostgreSQL:
+ * its trigram and pair indexes hand every match over at once, as a bitmap, before the limit applies).
+ */
+export const countsReadEveryMatch = (db: QueryExecutorProvider): boolean => isPostgres(db)
 
 /** Whether `matches` with `newest` hands over the newest matches alone (SQLite's index keeps id order). */
 export const indexHandsOverNewest = (db: QueryExecutorProvider): boolean => !isPostgres(db)
@@ -243,7 +256,7 @@ export function checkedColumns(db: QueryExecutorProvider, source: SearchSource):
 export async function countMatches(db: QueryExecutorProvider, source: SearchSource, keyword: string, limit: number): Promise<number> {
   const s: Source = SOURCES[source]
   const found = isPostgres(db)
-    ? sql`select t.id from ${sql.table(s.table)} as t where ${pgHolds(s, 't.', keyword)} limit ${limit}`
+    ? sql`select t.id from ${sql.table(s.table)} as t where ${pgFinds(s, 't.', keyword)} limit ${limit}`
     : sql`${ftsIds(s, keyword)} limit ${limit}`
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${found}) as found`.execute(db)
   return Number(rows[0]?.n ?? 0)
@@ -272,13 +285,25 @@ export function rowHolds(
   return sql<SqlBool>`exists (select 1 from ${fts} as held where held.rowid = ${sql.ref(`${alias}.id`)} and ${sql.raw(HOLDS_FN)}(${word}, ${sql.join(chosen.map((c) => sql.ref(`held.${c.name}`)))}))`
 }
 
+/** PostgreSQL: "the row holds `keyword` in one of `columns`", checked on the lowered texts (a post's body as stored). */
 function pgHolds(s: Source, prefix: string, keyword: string, columns?: readonly string[]): Expression<SqlBool> {
   const pattern = containsPattern(keyword.toLowerCase())
-  const chosen = s.pg.filter((_, i) => !columns || columns.includes(s.columns[i]!.name))
+  const chosen = s.pgTexts.filter((_, i) => !columns || columns.includes(s.columns[i]!.name))
   return sql<SqlBool>`(${sql.join(
-    chosen.map(({ expr }) => sql`${sql.raw(expr(prefix))} like ${pattern} escape '\\'`),
+    chosen.map((expr) => sql`${sql.raw(expr(prefix))} like ${pattern} escape '\\'`),
     sql` or `,
   )})`
+}
+
+/**
+ * PostgreSQL: the same condition for a lookup of the rows, through an index: a trigram index for three
+ * characters or more, the pairs for two (every neighbouring pair of the lowered texts is there, so
+ * holding the pair is holding the word); a single character is read row by row.
+ */
+function pgFinds(s: Source, prefix: string, keyword: string): Expression<SqlBool> {
+  const word = keyword.toLowerCase()
+  if ([...word].length !== 2) return pgHolds(s, prefix, keyword)
+  return sql<SqlBool>`${sql.ref(`${prefix}search_pairs`)} @> array[${word}]::text[]`
 }
 
 /** SQLite: the ids of the rows that hold `keyword`, read off the source's index alone. */

@@ -15,7 +15,7 @@ import { sql, type Expression, type Kysely, type QueryExecutorProvider, type Sql
 import {
   amongMatches,
   checkedColumns,
-  checksAreDear,
+  countsReadEveryMatch,
   countMatches,
   indexHandsOverNewest,
   matches,
@@ -36,12 +36,16 @@ export interface RankLimits {
 }
 
 /**
- * Counting and ranking cost about a microsecond a match on SQLite. PostgreSQL checks each row it
- * counts against the post's text with its markup stripped, some ten times dearer, so it counts fewer
- * and reads the list in order sooner.
+ * Counting and ranking cost about a microsecond a match on SQLite, whose index stops counting at the
+ * bound. PostgreSQL's index reads every match of the word before a count up to the bound can stop
+ * (a common word: some 20 ms over 200,000 posts), so it counts fewer; and where checking a row it has
+ * read is cheap (a post's text is stored lowered, a product's or a user's is lowered as it is read),
+ * it glances further down the list before it counts.
  */
-export const rankLimits = (db: QueryExecutorProvider): RankLimits =>
-  checksAreDear(db) ? { glance: 300, candidates: 1000, walk: 5000 } : { glance: 300, candidates: 5000, walk: 5000 }
+export const rankLimits = (db: QueryExecutorProvider, source?: SearchSource): RankLimits =>
+  countsReadEveryMatch(db)
+    ? { glance: source === 'posts' ? 1000 : 300, candidates: 1000, walk: 5000 }
+    : { glance: 300, candidates: 5000, walk: 5000 }
 
 export interface RankedSearch<S extends SearchSource> {
   source: S
@@ -65,7 +69,7 @@ export interface RankedSearch<S extends SearchSource> {
 }
 
 /** The statements of a ranked search (the benchmark shows their plans). */
-export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider, q: RankedSearch<S>, limits = rankLimits(db)) {
+export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider, q: RankedSearch<S>, limits = rankLimits(db, q.source)) {
   const table = searchTable(q.source)
   const direction = sql.raw(q.descending ? 'desc' : 'asc')
   const orderBy = sql.join(q.order.map((c) => sql`${sql.ref(`${table}.${c}`)} ${direction}`))
@@ -105,7 +109,7 @@ export function rankStatements<S extends SearchSource>(db: QueryExecutorProvider
 export async function rankedMatches<S extends SearchSource>(
   db: QueryExecutorProvider,
   q: RankedSearch<S>,
-  limits = rankLimits(db),
+  limits = rankLimits(db, q.source),
 ): Promise<number[]> {
   const st = rankStatements(db, q, limits)
   const ids = async (statement: ReturnType<typeof st.rank>) => (await statement.execute(db)).rows.map((r) => Number(r.id))
