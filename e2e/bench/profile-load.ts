@@ -10,16 +10,7 @@
 import { writeFileSync } from 'node:fs'
 import { ANCHOR_BUTTON, APP_ROW, installProbe, type BenchWindow } from './row-probe'
 import { ms, runMain, sleep, startBenchStack } from './harness'
-
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  args?: { name?: string; data?: { url?: string; functionName?: string; frame?: string; requestId?: string } }
-}
+import { fileOf, mainThreadOf, whatRanIn, type TraceEvent } from './trace-tasks'
 
 const LONG_MS = Number(process.env.PROFILE_LONG_MS ?? 20)
 const ANCHOR = process.env.PROFILE_PAGE === 'anchor'
@@ -53,29 +44,6 @@ function inclusiveTimes(profile: Profile): Map<string, number> {
   }
   return totals
 }
-const fileOf = (url: string) => url.replace(/^.*\/assets\//, '').replace(/^https?:\/\/[^/]+/, '')
-
-/** The names of the work inside a task, summed (nested work is counted in its parent only). */
-function inside(task: TraceEvent, events: TraceEvent[]): string {
-  const end = task.ts + task.dur!
-  const children = events.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && e.dur)
-  const top = children.filter((c) => !children.some((p) => p !== c && p.ts <= c.ts && p.ts + p.dur! >= c.ts + c.dur! && p.dur! > c.dur!))
-  const sums = new Map<string, number>()
-  for (const c of top) {
-    const what = c.args?.data?.url
-      ? `${c.name} ${fileOf(c.args.data.url)}`
-      : c.args?.data?.functionName
-        ? `${c.name} ${c.args.data.functionName}`
-        : c.name
-    sums.set(what, (sums.get(what) ?? 0) + c.dur! / 1000)
-  }
-  return [...sums]
-    .sort((a, b) => b[1] - a[1])
-    .filter(([, v]) => v >= 1)
-    .map(([k, v]) => `${k} ${ms(v)}`)
-    .join(', ')
-}
-
 async function main(): Promise<void> {
   const stack = await startBenchStack()
   try {
@@ -109,12 +77,8 @@ async function main(): Promise<void> {
     await complete
     await context.close()
 
-    const main = events.find(
-      (e) =>
-        e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EvaluateScript'),
-    )
-    if (!main) throw new Error('no renderer main thread in the trace')
-    const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid)
+    const mine = mainThreadOf(events)
+    const main = mine[0]!
     const nav =
       mine.find((e) => e.name === 'navigationStart' || e.name === 'markAsMainFrame') ??
       mine.filter((e) => e.ts > 0).sort((a, b) => a.ts - b.ts)[0]!
@@ -140,7 +104,7 @@ async function main(): Promise<void> {
       console.log(`${at(e).padStart(8)}  request ${fileOf(e.args?.data?.url ?? '')}`)
     console.log(`\ntasks of ${LONG_MS} ms or more (start after navigation, length: what ran in them)`)
     for (const task of mine.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= LONG_MS * 1000)) {
-      console.log(`${at(task).padStart(8)} ${ms(task.dur! / 1000).padStart(7)}: ${inside(task, mine)}`)
+      console.log(`${at(task).padStart(8)} ${ms(task.dur! / 1000).padStart(7)}: ${whatRanIn(task, mine)}`)
     }
     if (process.env.PROFILE_DUMP) writeFileSync(process.env.PROFILE_DUMP, JSON.stringify({ profile, events: mine, nav: nav.ts }))
     if (profile) {

@@ -8,7 +8,7 @@ export interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } }
+  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string; frame?: string; requestId?: string } }
 }
 
 export interface TaskSummary {
@@ -19,7 +19,8 @@ export interface TaskSummary {
   inside: string
 }
 
-const fileOf = (url: string) => url.replace(/^.*\/assets\//, '').replace(/^https?:\/\/[^/]+/, '')
+/** A script's or request's file name without its origin and assets folder. */
+export const fileOf = (url: string) => url.replace(/^.*\/assets\//, '').replace(/^https?:\/\/[^/]+/, '')
 
 /** The page's renderer main thread: the one that evaluated scripts. */
 export function mainThreadOf(events: TraceEvent[]): TraceEvent[] {
@@ -31,7 +32,8 @@ export function mainThreadOf(events: TraceEvent[]): TraceEvent[] {
   return events.filter((e) => e.pid === main.pid && e.tid === main.tid)
 }
 
-function inside(task: TraceEvent, events: TraceEvent[]): string {
+/** The names of the work inside a task, summed (nested work is counted in its parent only). */
+export function whatRanIn(task: TraceEvent, events: TraceEvent[]): string {
   const end = task.ts + task.dur!
   const children = events.filter((e) => e !== task && e.dur && e.ts >= task.ts && e.ts + e.dur <= end)
   // Wrappers (the input latency flow, task runners) hold everything: look through them.
@@ -68,6 +70,6 @@ export function summariseTasks(
   const from = origin?.ts ?? Math.min(...mine.filter((e) => e.ts > 0).map((e) => e.ts))
   const tasks = mine
     .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= longMs * 1000 && e.ts + e.dur! >= from)
-    .map((t) => ({ at: (t.ts - from) / 1000, length: t.dur! / 1000, inside: inside(t, mine) }))
+    .map((t) => ({ at: (t.ts - from) / 1000, length: t.dur! / 1000, inside: whatRanIn(t, mine) }))
   return { tasks, origin }
 }
