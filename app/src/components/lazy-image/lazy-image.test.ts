@@ -30,6 +30,7 @@ describe('lazy-image', () => {
     // 480 px column: 200 rpx = 128 px at ratio 2 = 256 device pixels, asked for as 320.
     vi.stubGlobal('devicePixelRatio', 2)
     vi.stubGlobal('innerWidth', 480)
+    window.dispatchEvent(new Event('resize'))
     try {
       expect(
         mount(LazyImage, { props: { src: stored, width: 200, height: 200 } })
@@ -48,6 +49,31 @@ describe('lazy-image', () => {
           .attributes('src'),
       ).toBe('http://h/static/pictures/a.svg')
     } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('reads the window width once for a whole list, and again after a resize', () => {
+    // Reading it while a list mounts lays the page out there and then, once per picture.
+    const stored = 'http://h/oss/app/1/a/p.png'
+    let reads = 0
+    let width = 375
+    vi.stubGlobal('devicePixelRatio', 1)
+    Object.defineProperty(window, 'innerWidth', { configurable: true, get: () => (reads++, width) })
+    try {
+      window.dispatchEvent(new Event('resize'))
+      const list = Array.from({ length: 10 }, () => mount(LazyImage, { props: { src: stored, width: 750, height: 100 } }))
+      expect(reads).toBe(1)
+      expect(list[9]!.find('img').attributes('src')).toBe(`${stored}?x-oss-process=image/resize,w_480`)
+      width = 200
+      window.dispatchEvent(new Event('resize'))
+      expect(mount(LazyImage, { props: { src: stored, width: 750, height: 100 } }).find('img').attributes('src')).toBe(
+        `${stored}?x-oss-process=image/resize,w_240`,
+      )
+      expect(reads).toBe(2)
+    } finally {
+      Reflect.deleteProperty(window, 'innerWidth')
+      window.dispatchEvent(new Event('resize'))
       vi.unstubAllGlobals()
     }
   })

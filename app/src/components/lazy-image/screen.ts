@@ -9,10 +9,17 @@ export function devicePixelRatio(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
 }
 
+// The window's width, read once and again only after a resize: reading `innerWidth` while the page
+// has changes not yet laid out lays it out there and then, so a list mounting its pictures one by one
+// laid the screen out once per picture.
+let windowWidth: number | null = null
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (windowWidth = null), { passive: true })
+
 /** CSS pixels per rpx: the phone column is 750 rpx wide. */
 export function pxPerRpx(): number {
-  const width = typeof window === 'undefined' ? RPX_PER_COLUMN : Math.min(window.innerWidth || COLUMN_MAX_PX, COLUMN_MAX_PX)
-  return width / RPX_PER_COLUMN
+  if (typeof window === 'undefined') return 1
+  windowWidth ??= window.innerWidth || COLUMN_MAX_PX
+  return Math.min(windowWidth, COLUMN_MAX_PX) / RPX_PER_COLUMN
 }
 
 /**
