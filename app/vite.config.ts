@@ -4,11 +4,12 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { regionFile } from './build/region.mjs'
+import { svgIcons } from './build/svg-icon.mjs'
 
 export default defineConfig({
   // Relative base so the same build serves from any folder and from the native shell.
   base: './',
-  plugins: [regionFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [regionFile(), svgIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

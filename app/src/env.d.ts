@@ -33,3 +33,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// A drawing drawn inline (build/svg-icon.mjs): attributes such as class go to its <svg>.
+declare module '*.svg?icon' {
+  import type { Component } from 'vue'
+  const icon: Component
+  export default icon
+}

@@ -1,8 +1,8 @@
-// The signed-in user's avatar from the user record the me tab keeps ("userInfo"), or the default one.
+// The signed-in user's avatar from the user record the me tab keeps ("userInfo"); null when there is
+// none, and the screen draws the default one.
 import { platform } from '@/platform'
-import defaultAvatar from '@/static/home/avatar.svg'
 
-export function readAvatar(): string {
+export function readAvatar(): string | null {
   const stored = platform().storage.get<unknown>('userInfo')
   let record: unknown = stored
   if (typeof stored === 'string') {
@@ -13,5 +13,5 @@ export function readAvatar(): string {
     }
   }
   const url = record && typeof record === 'object' ? (record as { avatar?: unknown }).avatar : undefined
-  return typeof url === 'string' && url ? url : defaultAvatar
+  return typeof url === 'string' && url ? url : null
 }

@@ -1,22 +1,24 @@
 // The five entries of the app's own tab bar, left to right.
-import home from '../../static/tabbar/home.svg'
-import homeActive from '../../static/tabbar/home-active.svg'
-import community from '../../static/tabbar/community.svg'
-import communityActive from '../../static/tabbar/community-active.svg'
-import machine from '../../static/tabbar/machine.svg'
-import machineActive from '../../static/tabbar/machine-active.svg'
-import mall from '../../static/tabbar/mall.svg'
-import mallActive from '../../static/tabbar/mall-active.svg'
-import my from '../../static/tabbar/my.svg'
-import myActive from '../../static/tabbar/my-active.svg'
+import home from '../../static/tabbar/home.svg?icon'
+import homeActive from '../../static/tabbar/home-active.svg?icon'
+import community from '../../static/tabbar/community.svg?icon'
+import communityActive from '../../static/tabbar/community-active.svg?icon'
+import machine from '../../static/tabbar/machine.svg?icon'
+import machineActive from '../../static/tabbar/machine-active.svg?icon'
+import mall from '../../static/tabbar/mall.svg?icon'
+import mallActive from '../../static/tabbar/mall-active.svg?icon'
+import my from '../../static/tabbar/my.svg?icon'
+import myActive from '../../static/tabbar/my-active.svg?icon'
+import type { Component } from 'vue'
 import type { PlatformName } from '../../platform/types'
 import { tabBarPaths, type TabPath } from '../../routes'
 
 export interface TabBarItem {
   label: string
   path: TabPath
-  icon: string
-  activeIcon: string
+  /** Drawn inline: the bar is on the first screen, and a picture file would be a document each. */
+  icon: Component
+  activeIcon: Component
   /** The large machine picture in the middle. */
   centre?: boolean
 }
