@@ -24,7 +24,10 @@ export function svgIcons() {
       if (!id.endsWith('.svg' + SUFFIX)) return null
       const file = id.slice(0, -SUFFIX.length)
       this.addWatchFile(file)
-      const svg = fs.readFileSync(file, 'utf8').replace(/<\?xml[^>]*>/, '').trim()
+      const svg = fs
+        .readFileSync(file, 'utf8')
+        .replace(/<\?xml[^>]*>/, '')
+        .trim()
       const refused = REFUSED.find((rule) => rule.test(svg))
       if (refused) this.error(`${file}: not a plain drawing (${refused}); show it with <img> instead`)
       const source = svg.replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"')

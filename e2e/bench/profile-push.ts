@@ -2,7 +2,11 @@
 // benchmarks' slow-down, a few warm-up pushes of the hot-sale list and back, then one traced push:
 // every main-thread task from the touch until the new screen is settled, with what ran in it. Run by
 // hand from the repository root:
-//   npx tsx e2e/bench/profile-push.ts        (BENCH_MINIFY=0 keeps the function names)
+//   npx tsx e2e/bench/profile-push.ts        (BENCH_MINIFY=0 keeps the function names;
+//                                              PROFILE_CHANGE=tab traces a switch to the community
+//                                              tab instead, =back the title-bar back to the home;
+//                                              PROFILE_INVALIDATIONS=1 adds what made style and
+//                                              layout dirty; PROFILE_DUMP=file keeps the trace)
 // It prints; it asserts nothing.
 import { writeFileSync } from 'node:fs'
 import { ms, runMain, sleep, startBenchStack } from './harness'
@@ -34,7 +38,10 @@ async function main(): Promise<void> {
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,input',
+      categories: [
+        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,input',
+        ...(process.env.PROFILE_INVALIDATIONS === '1' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+      ].join(','),
       transferMode: 'ReportEvents',
     })
     if (process.env.PROFILE_CPU === '1') {
@@ -42,9 +49,17 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
       await cdp.send('Profiler.start')
     }
+    const CHANGE = process.env.PROFILE_CHANGE ?? 'push'
+    if (CHANGE === 'back') {
+      await viewAll.tap()
+      await page.getByTestId('hot-item-0').waitFor()
+      await sleep(600)
+    }
     await sleep(200)
-    await viewAll.tap()
-    await page.getByTestId('hot-item-0').waitFor()
+    if (CHANGE === 'tab') await page.getByTestId('tab-1').tap()
+    else if (CHANGE === 'back') await back.tap()
+    else await viewAll.tap()
+    if (CHANGE === 'push') await page.getByTestId('hot-item-0').waitFor()
     await sleep(600)
     const profile = process.env.PROFILE_CPU === '1' ? (await cdp.send('Profiler.stop')).profile : null
     await cdp.send('Tracing.end')

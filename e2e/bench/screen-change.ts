@@ -6,7 +6,8 @@
 // back. Run by hand from the repository root:
 //   npx tsx e2e/bench/screen-change.ts        (BENCH_RUNS=10 by default; BENCH_HEAP_ROUNDS=0 skips
 //                                              the heap rounds; BENCH_HEAP_DIFF=1 adds what grew
-//                                              from the second round to the last, by constructor)
+//                                              from the second round to the last, by constructor;
+//                                              BENCH_ALL=1 prints every run's figure)
 // The heap is read two ways: the engine's whole heap in use (compiled code included), and the page's
 // own objects from heap snapshots after the second and the last round, which is where a leak shows.
 // It prints medians; it asserts nothing.
@@ -190,6 +191,12 @@ async function main(): Promise<void> {
         `${kind.padEnd(20)}: ${ms(frame)} (${ratio(frame, anchorFloor)} the anchor), worst ${ms(Math.max(...frames(list)))}; ` +
           `next task ${ms(next)} (${ratio(next, anchorNext)})`,
       )
+      if (process.env.BENCH_ALL === '1')
+        console.log(
+          `${''.padEnd(22)}each: ${frames(list)
+            .map((f) => f.toFixed(0))
+            .join(' ')}`,
+        )
     }
     const growth = (heap.at(-1)! - heap[0]!) / (heap.length - 1)
     if (heap.length > 1)

@@ -67,9 +67,11 @@ describe('lazy-image', () => {
       expect(list[9]!.find('img').attributes('src')).toBe(`${stored}?x-oss-process=image/resize,w_480`)
       width = 200
       window.dispatchEvent(new Event('resize'))
-      expect(mount(LazyImage, { props: { src: stored, width: 750, height: 100 } }).find('img').attributes('src')).toBe(
-        `${stored}?x-oss-process=image/resize,w_240`,
-      )
+      expect(
+        mount(LazyImage, { props: { src: stored, width: 750, height: 100 } })
+          .find('img')
+          .attributes('src'),
+      ).toBe(`${stored}?x-oss-process=image/resize,w_240`)
       expect(reads).toBe(2)
     } finally {
       Reflect.deleteProperty(window, 'innerWidth')

@@ -21,13 +21,7 @@ describe('tabbar', () => {
     const entries = [0, 1, 2, 3, 4].map((i) => wrapper.find(`[data-testid="tab-${i}"]`))
     expect(entries.map((e) => e.text())).toEqual(['首页', '社区', '', '商城', '我的'])
     expect(entries.map((e) => e.classes('tabbar__item--active'))).toEqual([false, false, true, false, false])
-    expect(entries.map((e, i) => e.findComponent(tabBarItems[i]!.activeIcon).exists())).toEqual([
-      false,
-      false,
-      true,
-      false,
-      false,
-    ])
+    expect(entries.map((e, i) => e.findComponent(tabBarItems[i]!.activeIcon).exists())).toEqual([false, false, true, false, false])
     expect(entries.map((e, i) => e.findComponent(tabBarItems[i]!.icon).exists())).toEqual([true, true, false, true, true])
     expect(entries[2]!.find('svg.tabbar__icon').exists()).toBe(true)
   })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { SPINNER_AFTER_MS } from './toast-layer'
 import { createWebUi } from './ui'
 
 afterEach(() => {
@@ -35,20 +36,35 @@ describe('web toasts and loading', () => {
     expect(document.body.querySelectorAll('*').length).toBeLessThanOrEqual(nodesAfterFirst + 12)
   })
 
-  it('covers the screen while loading without touching the rest of the page', async () => {
+  it('covers the screen while loading without touching the rest of the page, with the spinner after a moment', async () => {
+    vi.useFakeTimers()
     const ui = createWebUi(document)
     const bodyClass = document.body.className
     ui.showLoading('加载中')
     await nextTick()
     const layer = document.querySelector<HTMLElement>('.app-loading-layer')!
+    // Taps are held at once; a load shorter than a moment shows no spinner.
     expect(layer.style.display).toBe('')
     expect(layer.style.position).toBe('fixed')
+    expect(layer.textContent).toBe('')
+    await vi.advanceTimersByTimeAsync(SPINNER_AFTER_MS - 1)
+    expect(layer.textContent).toBe('')
+    // A second load meanwhile: the time still counts from the first.
+    ui.showLoading('加载中')
+    await vi.advanceTimersByTimeAsync(1)
     expect(layer.textContent).toContain('加载中')
     // Taps are taken by the layer, not by a class on the body that restyles every screen.
     expect(document.body.className).toBe(bodyClass)
     ui.hideLoading()
+    ui.hideLoading()
     await nextTick()
     expect(layer.style.display).toBe('none')
+    // A short load after it shows no spinner either.
+    ui.showLoading('加载中')
+    await vi.advanceTimersByTimeAsync(SPINNER_AFTER_MS / 2)
+    ui.hideLoading()
+    await vi.advanceTimersByTimeAsync(SPINNER_AFTER_MS)
+    expect(layer.textContent).toBe('')
   })
 
   it('hides a toast after its duration, and a newer toast restarts the time', async () => {

@@ -8,7 +8,9 @@
 // body whose rule reaches every element of the page, so each show and each hide restyled every
 // screen that is kept drawn, and its closing transition forced a layout of the whole page. Here it has
 // the same look (Vant's toast classes and spinner) and a transparent layer under it takes the taps;
-// both are only shown and hidden.
+// both are only shown and hidden. The layer takes the taps at once; the spinner shows only once the
+// load has lasted a moment, so a fast load neither flashes it nor spends the frame of a screen change
+// drawing it.
 import { createApp, h, reactive, type App } from 'vue'
 import { Loading, Toast } from 'vant'
 
@@ -22,21 +24,25 @@ export interface ToastLayer {
   hideLoading(): void
 }
 
+/** A load this short shows no spinner (the taps are held all the same). */
+export const SPINNER_AFTER_MS = 300
+
 /** Covers the screen, transparent, so no tap reaches it while something loads. */
 const LOADING_LAYER = { position: 'fixed', inset: '0', zIndex: 'var(--z-toast)' } as const
 
 interface LayerState {
   toast: { show: boolean; text: string; kind: ToastKind }
-  loading: { show: boolean; text: string }
+  loading: { show: boolean; spinner: boolean; text: string }
 }
 
 export function createToastLayer(doc: Document = document): ToastLayer {
   const state = reactive<LayerState>({
     toast: { show: false, text: '', kind: 'text' },
-    loading: { show: false, text: '' },
+    loading: { show: false, spinner: false, text: '' },
   })
   let app: App | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
+  let spinnerTimer: ReturnType<typeof setTimeout> | null = null
 
   const mount = (): void => {
     if (app) return
@@ -58,10 +64,16 @@ export function createToastLayer(doc: Document = document): ToastLayer {
         h(
           'div',
           { class: 'app-loading-layer', style: { ...LOADING_LAYER, display: state.loading.show ? undefined : 'none' } },
-          h('div', { class: 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading app-loading', role: 'status' }, [
-            h(Loading, { type: 'spinner', class: 'van-toast__loading' }),
-            state.loading.text ? h('div', { class: 'van-toast__text' }, state.loading.text) : null,
-          ]),
+          state.loading.spinner
+            ? h(
+                'div',
+                { class: 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading app-loading', role: 'status' },
+                [
+                  h(Loading, { type: 'spinner', class: 'van-toast__loading' }),
+                  state.loading.text ? h('div', { class: 'van-toast__text' }, state.loading.text) : null,
+                ],
+              )
+            : null,
         ),
       ],
     })
@@ -94,13 +106,21 @@ export function createToastLayer(doc: Document = document): ToastLayer {
     showLoading(text) {
       mount()
       state.loading.text = text
+      if (state.loading.show) return
       state.loading.show = true
+      spinnerTimer = setTimeout(() => {
+        spinnerTimer = null
+        state.loading.spinner = true
+      }, SPINNER_AFTER_MS)
     },
     setLoadingText(text) {
       state.loading.text = text
     },
     hideLoading() {
+      if (spinnerTimer !== null) clearTimeout(spinnerTimer)
+      spinnerTimer = null
       state.loading.show = false
+      state.loading.spinner = false
     },
   }
 }
