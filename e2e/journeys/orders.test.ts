@@ -121,6 +121,8 @@ async function tab(text: string) {
   await list().getByTestId('order-tab').filter({ hasText: text }).tap()
 }
 const cards = () => list().getByTestId('order-card')
+/** The statuses of the cards listed: polled after a tab change, since the old tab's cards show until the new answer. */
+const statuses = () => cards().getByTestId('order-status').allTextContents()
 
 describe('a goods order from payment to receipt', () => {
   let orderNo: string
@@ -149,8 +151,7 @@ describe('a goods order from payment to receipt', () => {
     expect(paid).toMatchObject({ status: 10 })
     orderNo = paid!.no
     await tab('待发货')
-    await expect.poll(() => cards().count()).toBe(1)
-    expect(await cards().first().getByTestId('order-status').textContent()).toBe('待发货')
+    await expect.poll(statuses).toEqual(['待发货'])
     await cards().first().getByTestId('order-step-refund').tap()
     await page.getByText(/请拨打客服电话：/).waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
@@ -160,8 +161,7 @@ describe('a goods order from payment to receipt', () => {
   it('shipped by the operator, it is under "待收货"; "查看物流" shows the traces newest first', async () => {
     ops('ship', orderNo, '--carrier', '顺丰速运', '--waybill', 'SF1234567890', '--step-minutes', '0')
     await tab('待收货')
-    await expect.poll(() => cards().count()).toBe(1)
-    expect(await cards().first().getByTestId('order-status').textContent()).toBe('待收货')
+    await expect.poll(statuses).toEqual(['待收货'])
     await cards().first().getByTestId('order-step-logistics').tap()
     const logistics = frame(page, 'pages/mall/logistics-details')
     await expect.poll(() => logistics.getByTestId('logistics-name').textContent()).toBe('顺丰速运')
@@ -178,12 +178,11 @@ describe('a goods order from payment to receipt', () => {
   it('"确认收货" at once moves it to "已完成"', async () => {
     await list().waitFor()
     await tab('待收货')
-    await expect.poll(() => cards().count()).toBe(1)
+    await expect.poll(statuses).toEqual(['待收货'])
     await cards().first().getByTestId('order-step-receive').tap()
     await expect.poll(() => cards().count()).toBe(0)
     await tab('已完成')
-    await expect.poll(() => cards().count()).toBe(1)
-    expect(await cards().first().getByTestId('order-status').textContent()).toBe('已完成')
+    await expect.poll(statuses).toEqual(['已完成'])
     expect((await ordersOf(login.userId))[0]!.status).toBe(30)
   })
 
