@@ -34,6 +34,12 @@ async function main(): Promise<void> {
         await sleep(400)
       }
     }
+    const CHANGE = process.env.PROFILE_CHANGE ?? 'push'
+    if (CHANGE === 'back') {
+      await viewAll.tap()
+      await page.getByTestId('hot-item-0').waitFor()
+      await sleep(600)
+    }
     const events: TraceEvent[] = []
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
@@ -48,12 +54,6 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.enable')
       await cdp.send('Profiler.setSamplingInterval', { interval: 50 })
       await cdp.send('Profiler.start')
-    }
-    const CHANGE = process.env.PROFILE_CHANGE ?? 'push'
-    if (CHANGE === 'back') {
-      await viewAll.tap()
-      await page.getByTestId('hot-item-0').waitFor()
-      await sleep(600)
     }
     await sleep(200)
     if (CHANGE === 'tab') await page.getByTestId('tab-1').tap()

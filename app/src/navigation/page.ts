@@ -25,7 +25,8 @@ let nextId = 1
 /**
  * Runs `fn` later (or at once) and returns what cancels it. A screen that comes back into view
  * (a tab switched to, the screen under a popped one) hears `show` through it, so its reload on show
- * runs after the frame that shows it rather than in it.
+ * runs after the frame that shows it rather than in it; a new screen hears its first hooks through
+ * it too, so what it asks for on load is not done inside the frame that first shows it.
  */
 export type ShowScheduler = (fn: () => void) => () => void
 
@@ -92,6 +93,11 @@ export class PageInstance {
     this.emit('load', { ...this.route.query })
     if (this.visible) this.emit('show')
     this.emit('ready')
+  }
+
+  /** The screen is built: `attach` once the frame showing it is out (through the show scheduler). */
+  attachAfterFrame(): void {
+    this.scheduleShow(() => this.attach())
   }
 
   setVisible(visible: boolean): void {
