@@ -11,7 +11,7 @@ import { installPlatform } from './platform'
 import { createNativePlatform, createWebPlatform, isNativeShell } from './platform/install'
 import { createRoot, registerForegroundTask } from './root'
 import { entryRoute, findRoute } from './routes'
-import { afterPaint } from './utils/afterPaint'
+import { afterPaint, runAfterPaint } from './utils/afterPaint'
 import { registerFilters } from './utils/filters'
 import { checkVersionOnForeground } from './utils/version'
 
@@ -30,6 +30,7 @@ async function start(): Promise<void> {
     isKnownPath: (path) => !!findRoute(path),
     exit: leave,
     open: (url) => openUrl(navigator, url),
+    later: runAfterPaint,
   })
   // The home tab's calls go out now, while the app mounts, rather than once its screen is built.
   if (firstScreenPath(history.restoreUrl) === entryRoute.path) sendHomeFeedEarly()

@@ -12,7 +12,7 @@ beforeEach(() => {
 })
 afterEach(() => binding?.dispose())
 
-async function start(hash: string, onBack?: Record<string, () => boolean>) {
+async function start(hash: string, onBack?: Record<string, () => boolean>, later?: (fn: () => void) => void) {
   window.history.replaceState(null, '', '/' + hash)
   const nav = createNavigator({
     resolve: findRoute,
@@ -22,7 +22,7 @@ async function start(hash: string, onBack?: Record<string, () => boolean>) {
     },
   })
   const exit = vi.fn()
-  binding = bindBrowserHistory(nav, window, { isKnownPath, exit, open: (url) => openUrl(nav, url) })
+  binding = bindBrowserHistory(nav, window, { isKnownPath, exit, open: (url) => openUrl(nav, url), later })
   await openFirstScreen(nav, binding.restoreUrl)
   return { nav, exit }
 }
@@ -50,6 +50,21 @@ describe('address mirroring', () => {
     expect(window.location.hash).toBe('#/pages/mall/cart')
     await nav.navigateBack()
     expect(window.location.hash).toBe('#/pages/mall/detail?id=3')
+  })
+
+  it('writes the address when told, once for the changes made by then, naming the top screen', async () => {
+    const due: (() => void)[] = []
+    const { nav } = await start('#/pages/mall/cart', undefined, (fn) => due.push(fn))
+    due.splice(0).forEach((fn) => fn())
+    await nav.navigateTo('/pages/mall/detail?id=1')
+    await nav.navigateTo('/pages/mall/detail?id=2')
+    expect(window.location.hash).toBe('#/pages/mall/cart')
+    expect(due).toHaveLength(1)
+    due.splice(0).forEach((fn) => fn())
+    expect(window.location.hash).toBe('#/pages/mall/detail?id=2')
+    await nav.navigateBack()
+    due.splice(0).forEach((fn) => fn())
+    expect(window.location.hash).toBe('#/pages/mall/detail?id=1')
   })
 
   it('reopens a tab screen alone and starts at the entry screen for unknown addresses', async () => {

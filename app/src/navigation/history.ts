@@ -19,6 +19,11 @@ export interface HistoryOptions {
   exit(): void
   /** Opens a screen named by an address the user typed or followed. */
   open(url: string): Promise<void>
+  /**
+   * When the address follows a change of screens (at once by default). The app puts it after the
+   * frame showing the change: writing the address costs that frame a little, and nobody reads it sooner.
+   */
+  later?: (fn: () => void) => unknown
 }
 
 /** The screen url a location hash names, or null. */
@@ -68,8 +73,16 @@ export function bindBrowserHistory(nav: Navigator, win: Window, options: History
   }
   win.addEventListener('popstate', onPopState)
 
+  // Several changes before the address is written make one write, of the screen on top by then.
+  const later = options.later ?? ((fn: () => void) => fn())
+  let due = false
   const off = nav.pageStack.onChange(() => {
-    if (!leaving) win.history.replaceState(win.history.state, '', hashOf())
+    if (leaving || due) return
+    due = true
+    later(() => {
+      due = false
+      if (!leaving) win.history.replaceState(win.history.state, '', hashOf())
+    })
   })
 
   return {
