@@ -11,7 +11,7 @@
 // use a fresh profile each time; warm loads reload in the same one. It prints medians; it asserts nothing.
 import type { CDPSession, Page } from 'playwright-core'
 import { heapAfterGc, median, ms, ratio, runMain, sleep, startBenchStack, THROTTLE, type BenchStack } from './harness'
-import { ANCHOR_BUTTON, APP_ROW, installProbe, type BenchWindow } from './row-probe'
+import { ANCHOR_BUTTON, APP_ROW, installProbe, waitForMark, type BenchWindow } from './row-probe'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 /** Quiet time after the mark, for the long tasks and requests that follow it. */
@@ -45,7 +45,7 @@ async function measureLoad(page: Page, cdp: CDPSession, url: string, reload: boo
   const net = await countPreflights(cdp)
   if (reload) await page.reload({ waitUntil: 'commit' })
   else await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench?.mark > 0, undefined, { polling: 100, timeout: 60_000 })
+  await waitForMark(cdp)
   await sleep(SETTLE_MS)
   const figures = await page.evaluate(() => {
     const bench = (window as unknown as BenchWindow).__bench

@@ -8,7 +8,7 @@
 //                                              spent in them and what they call, by the CPU profiler)
 // It prints; it asserts nothing.
 import { writeFileSync } from 'node:fs'
-import { ANCHOR_BUTTON, APP_ROW, installProbe, type BenchWindow } from './row-probe'
+import { ANCHOR_BUTTON, APP_ROW, installProbe, waitForMark, type BenchWindow } from './row-probe'
 import { ms, runMain, sleep, startBenchStack } from './harness'
 import { fileOf, mainThreadOf, whatRanIn, type TraceEvent } from './trace-tasks'
 
@@ -69,8 +69,7 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.start')
     }
     await page.goto(ANCHOR ? stack.anchorUrl : stack.appUrl, { waitUntil: 'commit' })
-    if (ANCHOR) await page.getByTestId('anchor-button').waitFor()
-    else await page.getByTestId('hot-sale-0').getByText('已售').first().waitFor({ timeout: 60_000 })
+    await waitForMark(cdp)
     await sleep(800)
     const probed = await page.evaluate(() => (window as unknown as BenchWindow).__bench)
     const profile: Profile | null = CPU ? (await cdp.send('Profiler.stop')).profile : null

@@ -1,5 +1,6 @@
 // The probe of the load benchmarks: when the first hot-sale row (or the anchor's button) is on screen,
 // and every long task, noted by the page itself from before its scripts run.
+import type { CDPSession } from 'playwright-core'
 
 export interface Probe {
   selector: string
@@ -56,4 +57,22 @@ export function installProbe(probe: Probe): void {
     })
   })
   watcher.observe(document, { childList: true, subtree: true, characterData: true })
+}
+
+/**
+ * Waits for the probe's mark through the browser's own protocol. Playwright's waits would first put
+ * its own helper script into the page, and building that is ~90 ms of the page's main thread at this
+ * slow-down, inside the very load being measured (the anchor's and the app's alike).
+ */
+export async function waitForMark(cdp: CDPSession, timeoutMs = 60_000): Promise<void> {
+  const started = Date.now()
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__bench?.mark > 0',
+      returnByValue: true,
+    })
+    if (result.value === true) return
+    if (Date.now() - started > timeoutMs) throw new Error('the probed element never painted')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
 }
