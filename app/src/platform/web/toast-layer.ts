@@ -65,15 +65,17 @@ export function createToastLayer(doc: Document = document): ToastLayer {
           'div',
           { class: 'app-loading-layer', style: { ...LOADING_LAYER, display: state.loading.show ? undefined : 'none' } },
           state.loading.spinner
-            ? h(
-                'div',
-                { class: 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading app-loading', role: 'status' },
-                [
-                  h(Loading, { type: 'spinner', class: 'van-toast__loading' }),
-                  state.loading.text ? h('div', { class: 'van-toast__text' }, state.loading.text) : null,
-                ],
-              )
-            : null,
+            ? [
+                h(
+                  'div',
+                  { class: 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading app-loading', role: 'status' },
+                  [
+                    h(Loading, { type: 'spinner', class: 'van-toast__loading' }),
+                    state.loading.text ? h('div', { class: 'van-toast__text' }, state.loading.text) : null,
+                  ],
+                ),
+              ]
+            : [],
         ),
       ],
     })
