@@ -24,7 +24,8 @@ describe('app shell', () => {
     for (const tab of [...TABS.slice(1), TABS[0]!]) {
       await page.getByTestId(tab.testId).tap()
       await expect.poll(() => topScreen(page)).toBe(tab.path)
-      expect(new URL(page.url()).hash).toBe(`#/${tab.path}`)
+      // The address follows once the frame showing the tab is out.
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/${tab.path}`)
     }
 
     // The shown tab again: no reload, no switch, the address stays.
