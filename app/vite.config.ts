@@ -5,11 +5,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { regionFile } from './build/region.mjs'
 import { svgIcons } from './build/svg-icon.mjs'
+import { preconnectBackend } from './build/preconnect.mjs'
 
 export default defineConfig({
   // Relative base so the same build serves from any folder and from the native shell.
   base: './',
-  plugins: [regionFile(), svgIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [regionFile(), svgIcons(), preconnectBackend(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
