@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { Swipe, SwipeItem } from 'vant'
+import { mountScreen } from '@/navigation/testing'
 import { envelope, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import BannerSwiper from './banner-swiper.vue'
 
@@ -33,4 +35,24 @@ it('counts a tap, then follows the target even when the count fails; a banner wi
   await flushPromises()
   expect(fake.http.requests).toHaveLength(2)
   expect(fake.navigation.calls).toHaveLength(1)
+})
+
+it('turns only while its screen is shown, switching once the frame of the change is out', async () => {
+  vi.useFakeTimers()
+  try {
+    const screen = mountScreen(BannerSwiper, { mount: { props: { list }, global: { plugins: [Swipe, SwipeItem] } } })
+    const turn = () => screen.wrapper.findComponent(Swipe).props('autoplay')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(turn()).toBe(3000)
+    screen.hide()
+    await nextTick()
+    expect(turn()).toBe(3000)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(turn()).toBe(0)
+    screen.show()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(turn()).toBe(3000)
+  } finally {
+    vi.useRealTimers()
+  }
 })
