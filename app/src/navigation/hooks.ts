@@ -1,6 +1,7 @@
 // Page hooks for the `<script setup>` of a screen (or any component inside it). A handler belongs to
 // the screen the component sits in and is dropped when that component goes away.
-import { getCurrentInstance, inject, onUnmounted, readonly, ref, type DeepReadonly, type Directive, type Ref } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, readonly, ref, watch, type DeepReadonly, type Directive, type Ref } from 'vue'
+import { runAfterPaint } from '../utils/afterPaint'
 import type { RouteLocation } from '../platform/types'
 import { activeNavigator, PAGE_KEY } from './context'
 import type { HookName, PageHookMap, PageInstance } from './page'
@@ -79,6 +80,23 @@ export function usePageVisible(): Ref<boolean> {
     onUnmounted(() => offs.forEach((off) => off()))
   }
   return visible
+}
+
+/**
+ * Whether the screen is shown, changing only once the frame of a screen change is out: for work that
+ * should stop while the screen is out of view (a carousel turning by itself) without that frame
+ * drawing it again.
+ */
+export function useShownSettled(): Ref<boolean> {
+  const shown = usePageVisible()
+  const settled = ref(shown.value)
+  let cancel = () => {}
+  watch(shown, () => {
+    cancel()
+    cancel = runAfterPaint(() => (settled.value = shown.value))
+  })
+  onUnmounted(() => cancel())
+  return settled
 }
 
 /**

@@ -14,6 +14,7 @@ export {
   requestBack,
   useCanGoBack,
   usePageVisible,
+  useShownSettled,
   usePageTestIds,
 } from './hooks'
 export { onLeave, type LeaveGuard } from './back-guard'
