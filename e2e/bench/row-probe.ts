@@ -1,6 +1,7 @@
 // The probe of the load benchmarks: when the first hot-sale row (or the anchor's button) is on screen,
 // and every long task, noted by the page itself from before its scripts run.
 import type { CDPSession } from 'playwright-core'
+import { sleep } from './harness'
 
 export interface Probe {
   selector: string
@@ -73,6 +74,6 @@ export async function waitForMark(cdp: CDPSession, timeoutMs = 60_000): Promise<
     })
     if (result.value === true) return
     if (Date.now() - started > timeoutMs) throw new Error('the probed element never painted')
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await sleep(100)
   }
 }
