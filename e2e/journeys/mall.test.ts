@@ -94,7 +94,8 @@ describe('mall', () => {
     await expect.poll(() => shownPath()).toBe('pages/index/index/index')
     await page.getByTestId('tab-3').tap()
     await expect.poll(() => shownPath()).toBe(MALL)
-    expect(await columnIds('left')).toHaveLength(10)
+    // The screen's test handles come back with its show, which runs after the frame that shows it.
+    await expect.poll(() => columnIds('left')).toHaveLength(10)
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled)
   })
 
