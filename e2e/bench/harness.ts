@@ -47,6 +47,8 @@ export const ratio = (value: number, anchor: number) => (Number.isFinite(value /
 
 export interface BenchStack {
   appUrl: string
+  /** The same app built from another checkout (`BENCH_BASE`), against the same backend; null without it. */
+  baseUrl: string | null
   anchorUrl: string
   backend: RunningBackend
   sim: Simulator
@@ -58,27 +60,35 @@ export interface BenchStack {
 
 export async function startBenchStack(): Promise<BenchStack> {
   const [backendPort, radioPort] = [await freePort(), await freePort()]
-  const appDist = join(root, 'app', `dist-bench-${process.pid}`)
   const anchorDist = join(anchorRoot, `dist-${process.pid}`)
-  const app = spawnSync(
-    join(root, 'node_modules', '.bin', 'vite'),
-    [
-      'build',
-      '--mode',
-      'e2e',
-      '--outDir',
-      appDist,
-      '--logLevel',
-      'warn',
-      ...(process.env.BENCH_MINIFY === '0' ? ['--minify', 'false'] : []),
-    ],
-    {
-      cwd: join(root, 'app'),
-      env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${backendPort}`, VITE_SIM_RADIO_URL: `ws://127.0.0.1:${radioPort}` },
-      stdio: 'inherit',
-    },
-  )
-  if (app.status !== 0) throw new Error('app build failed')
+  const buildApp = (checkout: string) => {
+    const dist = join(checkout, 'app', `dist-bench-${process.pid}`)
+    const app = spawnSync(
+      join(root, 'node_modules', '.bin', 'vite'),
+      [
+        'build',
+        '--mode',
+        'e2e',
+        '--outDir',
+        dist,
+        '--logLevel',
+        'warn',
+        ...(process.env.BENCH_MINIFY === '0' ? ['--minify', 'false'] : []),
+      ],
+      {
+        cwd: join(checkout, 'app'),
+        env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${backendPort}`, VITE_SIM_RADIO_URL: `ws://127.0.0.1:${radioPort}` },
+        stdio: 'inherit',
+      },
+    )
+    if (app.status !== 0) throw new Error(`app build failed in ${checkout}`)
+    return dist
+  }
+  const appDist = buildApp(root)
+  // Another checkout of the app (a git worktree of the commit to compare with), measured in the same
+  // rounds as this one, so both see the same machine at the same moment.
+  const baseRoot = process.env.BENCH_BASE || null
+  const baseDist = baseRoot ? buildApp(baseRoot) : null
   // The anchor is built the way the app is: Vue's plugin and Vant imported per component with its styles.
   await build({
     root: anchorRoot,
@@ -101,11 +111,13 @@ export async function startBenchStack(): Promise<BenchStack> {
       preview: { port: await freePort(), host: '127.0.0.1' },
     })
   const appServer = await serve(appDist, join(root, 'app'))
+  const baseServer = baseRoot && baseDist ? await serve(baseDist, join(baseRoot, 'app')) : null
   const anchorServer = await serve(anchorDist, anchorRoot)
   const browser = await launchBrowser()
 
   return {
     appUrl: appServer.resolvedUrls?.local[0] ?? '',
+    baseUrl: baseServer ? (baseServer.resolvedUrls?.local[0] ?? '') : null,
     anchorUrl: anchorServer.resolvedUrls?.local[0] ?? '',
     backend,
     sim,
@@ -122,10 +134,12 @@ export async function startBenchStack(): Promise<BenchStack> {
     async close() {
       await browser.close().catch(() => {})
       await appServer.close()
+      await baseServer?.close()
       await anchorServer.close()
       await sim.stop()
       await backend.close()
       rmSync(appDist, { recursive: true, force: true })
+      if (baseDist) rmSync(baseDist, { recursive: true, force: true })
       rmSync(anchorDist, { recursive: true, force: true })
     },
   }

@@ -2,7 +2,8 @@
 // backend, beside the bare anchor page (Vite + Vue + Pinia + Vant from the same lockfile) in the same
 // run. Run by hand from the repository root:
 //   npx tsx e2e/bench/home-load.ts        (BENCH_RUNS=9 by default; BENCH_VARIANTS=cold,warm measures
-//                                          only those beside the anchor)
+//                                          only those beside the anchor; BENCH_BASE=<checkout> measures
+//                                          that checkout's app too, in the same rounds)
 // Per load: the first hot-sale row on screen (the render time Element Timing gives for the frame that
 // paints its text, as first contentful paint is timed; beside it, when the first task after that
 // frame ran, which also counts whatever the page had queued before it), first contentful
@@ -67,7 +68,8 @@ async function measureLoad(page: Page, cdp: CDPSession, url: string, reload: boo
   return { ...figures, heap, preflights: net.preflights(), requests: net.requests() }
 }
 
-type Variant = 'anchor' | 'cold' | 'warm' | 'no pictures'
+type Load = 'cold' | 'warm' | 'no pictures'
+type Variant = 'anchor' | Load | `base ${Load}`
 const VARIANTS = new Set((process.env.BENCH_VARIANTS ?? 'cold,warm,no pictures').split(',').map((v) => v.trim()))
 
 async function oneRound(stack: BenchStack, results: Map<Variant, LoadFigures[]>): Promise<void> {
@@ -78,21 +80,26 @@ async function oneRound(stack: BenchStack, results: Map<Variant, LoadFigures[]>)
   push('anchor', await measureLoad(anchor.page, anchor.cdp, stack.anchorUrl, false))
   await anchor.context.close()
 
-  if (VARIANTS.has('cold') || VARIANTS.has('warm')) {
-    const app = await stack.openPhone()
-    await app.context.addInitScript(installProbe, APP_ROW)
-    const cold = await measureLoad(app.page, app.cdp, stack.appUrl, false)
-    if (VARIANTS.has('cold')) push('cold', cold)
-    if (VARIANTS.has('warm')) push('warm', await measureLoad(app.page, app.cdp, stack.appUrl, true))
-    await app.context.close()
-  }
+  // This checkout and, when given, the one compared with, in turns within the round.
+  const apps: [url: string, name: (v: Load) => Variant][] = [[stack.appUrl, (v) => v]]
+  if (stack.baseUrl) apps.push([stack.baseUrl, (v) => `base ${v}`])
+  for (const [url, name] of apps) {
+    if (VARIANTS.has('cold') || VARIANTS.has('warm')) {
+      const app = await stack.openPhone()
+      await app.context.addInitScript(installProbe, APP_ROW)
+      const cold = await measureLoad(app.page, app.cdp, url, false)
+      if (VARIANTS.has('cold')) push(name('cold'), cold)
+      if (VARIANTS.has('warm')) push(name('warm'), await measureLoad(app.page, app.cdp, url, true))
+      await app.context.close()
+    }
 
-  if (!VARIANTS.has('no pictures')) return
-  const bare = await stack.openPhone()
-  await bare.context.addInitScript(installProbe, APP_ROW)
-  await bare.context.route('**/static/pictures/**', (route) => route.abort())
-  push('no pictures', await measureLoad(bare.page, bare.cdp, stack.appUrl, false))
-  await bare.context.close()
+    if (!VARIANTS.has('no pictures')) continue
+    const bare = await stack.openPhone()
+    await bare.context.addInitScript(installProbe, APP_ROW)
+    await bare.context.route('**/static/pictures/**', (route) => route.abort())
+    push(name('no pictures'), await measureLoad(bare.page, bare.cdp, url, false))
+    await bare.context.close()
+  }
 }
 
 async function main(): Promise<void> {
@@ -107,9 +114,10 @@ async function main(): Promise<void> {
     console.log(
       `anchor page: first button ${ms(anchorPaint)} (next task ${ms(m('anchor', 'nextTask'))}), FCP ${ms(anchorFcp)}, heap ${(m('anchor', 'heap') / 1024).toFixed(0)} KB`,
     )
-    for (const v of (['cold', 'warm', 'no pictures'] as const).filter((x) => VARIANTS.has(x))) {
+    const loads = (['cold', 'warm', 'no pictures'] as const).filter((x) => VARIANTS.has(x))
+    for (const v of [...loads, ...(stack.baseUrl ? loads.map((l) => `base ${l}` as const) : [])]) {
       console.log(
-        `home ${v.padEnd(11)}: first row ${ms(m(v, 'mark'))} (${ratio(m(v, 'mark'), anchorPaint)} the anchor's first paint; ` +
+        `home ${v.padEnd(16)}: first row ${ms(m(v, 'mark'))} (${ratio(m(v, 'mark'), anchorPaint)} the anchor's first paint; ` +
           `next task ${ms(m(v, 'nextTask'))}, ${ratio(m(v, 'nextTask'), m('anchor', 'nextTask'))} the anchor's), ` +
           `FCP ${ms(m(v, 'fcp'))} (${ratio(m(v, 'fcp'), anchorFcp)}), long tasks ${ms(m(v, 'longTaskMs'))} in ${m(v, 'longTaskCount')}, ` +
           `heap ${(m(v, 'heap') / 1024).toFixed(0)} KB, requests ${m(v, 'requests')} with ${m(v, 'preflights')} preflights, ` +
