@@ -7,7 +7,9 @@
 //   npx tsx e2e/bench/screen-change.ts        (BENCH_RUNS=10 by default; BENCH_HEAP_ROUNDS=0 skips
 //                                              the heap rounds; BENCH_HEAP_DIFF=1 adds what grew
 //                                              from the second round to the last, by constructor;
-//                                              BENCH_ALL=1 prints every run's figure)
+//                                              BENCH_ALL=1 prints every run's figure;
+//                                              BENCH_BASE=<checkout> measures that checkout's app
+//                                              too, in turn with this one in every round)
 // The heap is read two ways: the engine's whole heap in use (compiled code included), and the page's
 // own objects from heap snapshots after the second and the last round, which is where a leak shows.
 // It prints medians; it asserts nothing.
@@ -100,31 +102,48 @@ type Kind = 'tab switch' | 'back to the home tab' | 'push' | 'title-bar back'
 async function main(): Promise<void> {
   const stack = await startBenchStack()
   try {
-    const times = new Map<Kind, Change[]>()
-    const note = (kind: Kind, value: Change, round: number) => {
+    const times = new Map<string, Change[]>()
+    const note = (kind: string, value: Change, round: number) => {
       if (round > 0) times.set(kind, [...(times.get(kind) ?? []), value])
     }
 
-    const { page, cdp } = await stack.openPhone()
-    await page.context().addInitScript(installChangeProbe)
-    await page.goto(stack.appUrl)
-    const tab = (i: number) => page.getByTestId(`tab-${i}`)
-    const viewAll = (row: number) => page.getByTestId(`hot-sale-${row}`).getByText('查看全部')
+    /** One phone with the app at `url`, its home tab's rows in. */
+    const openApp = async (url: string) => {
+      const { page, cdp } = await stack.openPhone()
+      await page.context().addInitScript(installChangeProbe)
+      await page.goto(url)
+      await page.getByTestId('hot-sale-0').getByText('已售').first().waitFor({ timeout: 60_000 })
+      return { page, cdp }
+    }
+    const tabOf = (page: Page) => (i: number) => page.getByTestId(`tab-${i}`)
+    const viewAllOf = (page: Page) => (row: number) => page.getByTestId(`hot-sale-${row}`).getByText('查看全部')
     // The back arrow of the screen on top: the title bar's, or a screen's own (both are named 返回).
-    const back = () => page.locator('.page-frame:not(.page-frame--hidden)').getByRole('button', { name: '返回', exact: true }).first()
-    await page.getByTestId('hot-sale-0').getByText('已售').first().waitFor({ timeout: 60_000 })
+    const backOf = (page: Page) => () =>
+      page.locator('.page-frame:not(.page-frame--hidden)').getByRole('button', { name: '返回', exact: true }).first()
+    const changes = async (page: Page, round: number, prefix: '' | 'base ') => {
+      const [tab, viewAll, back] = [tabOf(page), viewAllOf(page), backOf(page)]
+      const noted = (kind: Kind, value: Change) => note(`${prefix}${kind}`, value, round)
+      noted('tab switch', await change(page, tab(1), shown(COMMUNITY)))
+      noted('tab switch', await change(page, tab(3), shown(MALL)))
+      noted('back to the home tab', await change(page, tab(0), shown(HOME)))
+      await sleep(400)
+      noted('push', await change(page, viewAll(0), shown(HOT_SALE)))
+      await sleep(400)
+      noted('title-bar back', await change(page, back(), shown(HOME), shown(HOT_SALE)))
+      await sleep(400)
+    }
+
+    const { page, cdp } = await openApp(stack.appUrl)
+    // The app of the checkout compared with (BENCH_BASE), in turn with this one in every round.
+    const base = stack.baseUrl ? await openApp(stack.baseUrl) : null
+    const [tab, viewAll, back] = [tabOf(page), viewAllOf(page), backOf(page)]
 
     // Round 0 builds the tab screens and loads their code; it is not counted.
     for (let round = 0; round <= RUNS; round++) {
-      note('tab switch', await change(page, tab(1), shown(COMMUNITY)), round)
-      note('tab switch', await change(page, tab(3), shown(MALL)), round)
-      note('back to the home tab', await change(page, tab(0), shown(HOME)), round)
-      await sleep(400)
-      note('push', await change(page, viewAll(0), shown(HOT_SALE)), round)
-      await sleep(400)
-      note('title-bar back', await change(page, back(), shown(HOME), shown(HOT_SALE)), round)
-      await sleep(400)
+      await changes(page, round, '')
+      if (base) await changes(base.page, round, 'base ')
     }
+    await base?.page.context().close()
 
     // Ten screens and back, ten times (the machine tab wants a signed-in user, so it is left out); the
     // heap after each round, after a full collection.
@@ -188,7 +207,7 @@ async function main(): Promise<void> {
     for (const [kind, list] of times) {
       const [frame, next] = [median(frames(list)), median(nextTasks(list))]
       console.log(
-        `${kind.padEnd(20)}: ${ms(frame)} (${ratio(frame, anchorFloor)} the anchor), worst ${ms(Math.max(...frames(list)))}; ` +
+        `${kind.padEnd(25)}: ${ms(frame)} (${ratio(frame, anchorFloor)} the anchor), worst ${ms(Math.max(...frames(list)))}; ` +
           `next task ${ms(next)} (${ratio(next, anchorNext)})`,
       )
       if (process.env.BENCH_ALL === '1')
