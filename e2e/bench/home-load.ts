@@ -72,7 +72,7 @@ type Load = 'cold' | 'warm' | 'no pictures'
 type Variant = 'anchor' | Load | `base ${Load}`
 const VARIANTS = new Set((process.env.BENCH_VARIANTS ?? 'cold,warm,no pictures').split(',').map((v) => v.trim()))
 
-async function oneRound(stack: BenchStack, results: Map<Variant, LoadFigures[]>): Promise<void> {
+async function oneRound(stack: BenchStack, results: Map<Variant, LoadFigures[]>, round: number): Promise<void> {
   const push = (v: Variant, f: LoadFigures) => results.set(v, [...(results.get(v) ?? []), f])
 
   const anchor = await stack.openPhone()
@@ -80,9 +80,11 @@ async function oneRound(stack: BenchStack, results: Map<Variant, LoadFigures[]>)
   push('anchor', await measureLoad(anchor.page, anchor.cdp, stack.anchorUrl, false))
   await anchor.context.close()
 
-  // This checkout and, when given, the one compared with, in turns within the round.
+  // This checkout and, when given, the one compared with, in turns within the round; which goes first
+  // alternates, as the second load of a round runs slower while the browser clears up after the first.
   const apps: [url: string, name: (v: Load) => Variant][] = [[stack.appUrl, (v) => v]]
   if (stack.baseUrl) apps.push([stack.baseUrl, (v) => `base ${v}`])
+  if (round % 2 === 1) apps.reverse()
   for (const [url, name] of apps) {
     if (VARIANTS.has('cold') || VARIANTS.has('warm')) {
       const app = await stack.openPhone()
@@ -106,7 +108,7 @@ async function main(): Promise<void> {
   const stack = await startBenchStack()
   try {
     const results = new Map<Variant, LoadFigures[]>()
-    for (let i = 0; i < RUNS; i++) await oneRound(stack, results)
+    for (let i = 0; i < RUNS; i++) await oneRound(stack, results, i)
     const m = (v: Variant, key: keyof LoadFigures) => median((results.get(v) ?? []).map((f) => f[key]))
     const anchorPaint = m('anchor', 'mark')
     const anchorFcp = m('anchor', 'fcp')

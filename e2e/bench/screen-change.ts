@@ -139,9 +139,10 @@ async function main(): Promise<void> {
     const [tab, viewAll, back] = [tabOf(page), viewAllOf(page), backOf(page)]
 
     // Round 0 builds the tab screens and loads their code; it is not counted.
+    // Which app goes first alternates from round to round, so neither always runs after the other.
     for (let round = 0; round <= RUNS; round++) {
-      await changes(page, round, '')
-      if (base) await changes(base.page, round, 'base ')
+      const turns = [() => changes(page, round, ''), ...(base ? [() => changes(base.page, round, 'base ')] : [])]
+      for (const turn of round % 2 ? turns.reverse() : turns) await turn()
     }
     await base?.page.context().close()
 
