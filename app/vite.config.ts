@@ -6,11 +6,12 @@ import { fileURLToPath, URL } from 'node:url'
 import { regionFile } from './build/region.mjs'
 import { svgIcons } from './build/svg-icon.mjs'
 import { preconnectBackend } from './build/preconnect.mjs'
+import { compileHints } from './build/compile-hints.mjs'
 
 export default defineConfig({
   // Relative base so the same build serves from any folder and from the native shell.
   base: './',
-  plugins: [regionFile(), svgIcons(), preconnectBackend(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [regionFile(), svgIcons(), preconnectBackend(), compileHints(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
