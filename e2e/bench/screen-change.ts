@@ -24,6 +24,8 @@ const HEAP_DIFF = process.env.BENCH_HEAP_DIFF === '1'
 interface ChangeWindow {
   __touch: number
   __taps: { start: number; end: number }[]
+  /** Element Timing's presentation times of the first text of each new screen (and of the anchor's cell). */
+  __painted: number[]
   __change(target: string, gone: string | null): Promise<{ seen: number; nextTask: number }>
 }
 
@@ -36,10 +38,35 @@ function installChangeProbe(): void {
   const w = window as unknown as ChangeWindow
   w.__touch = -1
   w.__taps = []
+  w.__painted = []
   document.addEventListener('touchstart', (e) => (w.__touch = e.timeStamp), { capture: true, passive: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'click') w.__taps.push({ start: e.startTime, end: e.startTime + e.duration })
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+  // A new screen's first text is marked for Element Timing as it is inserted (before its first paint):
+  // its render time is when the frame that first draws it was presented, to the tenth of a millisecond,
+  // where the tap's event entry comes rounded to 8 ms.
+  const NEW_SCREEN = '.page-frame, [data-testid="anchor-cell"]'
+  const markFirstText = (root: Element) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, (n) =>
+      n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+    )
+    // Text is timed on the block that holds it, so the text's element and those around it up to the
+    // screen are marked.
+    for (let el = walker.nextNode()?.parentElement; el && root.contains(el); el = el.parentElement)
+      el.setAttribute('elementtiming', 'new-screen')
+  }
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        const screen = n instanceof Element ? (n.matches(NEW_SCREEN) ? n : n.querySelector(NEW_SCREEN)) : null
+        if (screen) markFirstText(screen)
+      }
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { renderTime: number; identifier: string })[])
+      if (e.identifier === 'new-screen' && e.renderTime) w.__painted.push(e.renderTime)
+  }).observe({ type: 'element', buffered: true })
   w.__change = (target, gone) =>
     new Promise((resolve) => {
       const started = performance.now()
@@ -65,6 +92,8 @@ interface Change {
   frame: number
   /** Touch → the first task after that frame. */
   nextTask: number
+  /** Touch → the presentation of the new screen's first text, for a change that inserts one (else null). */
+  painted: number | null
 }
 
 /** Touches `what` and waits for the frame in which `target` is there (and `gone` is not). */
@@ -82,7 +111,8 @@ async function change(page: Page, what: Locator, target: string, gone: string | 
       // The click's frame is the one that shows the change when the change was seen before it was presented;
       // a change that came in a later frame (a chunk still loading) counts to the task after that one.
       const frame = tap && seenAt <= tap.end ? tap.end - w.__touch : next - w.__touch
-      return { frame, nextTask: next - w.__touch }
+      const painted = w.__painted.find((at) => at >= w.__touch)
+      return { frame, nextTask: next - w.__touch, painted: painted === undefined ? null : painted - w.__touch }
     },
     [at, nextTask] as const,
   )
@@ -201,21 +231,30 @@ async function main(): Promise<void> {
 
     const frames = (list: Change[]) => list.map((c) => c.frame)
     const nextTasks = (list: Change[]) => list.map((c) => c.nextTask)
+    const paints = (list: Change[]) => list.flatMap((c) => (c.painted === null ? [] : [c.painted]))
     const anchorFloor = median(frames(floor))
     const anchorNext = median(nextTasks(floor))
+    const anchorPainted = median(paints(floor))
     console.log(`screen changes, ${RUNS} runs each, CPU ${THROTTLE}× slower, touch → frame, medians`)
-    console.log(`anchor Button → Cell: ${ms(anchorFloor)} (next task ${ms(anchorNext)})`)
+    console.log(`anchor Button → Cell: ${ms(anchorFloor)} (next task ${ms(anchorNext)}; painted ${ms(anchorPainted)})`)
     for (const [kind, list] of times) {
       const [frame, next] = [median(frames(list)), median(nextTasks(list))]
+      const painted = paints(list).length === list.length ? median(paints(list)) : null
       console.log(
         `${kind.padEnd(25)}: ${ms(frame)} (${ratio(frame, anchorFloor)} the anchor), worst ${ms(Math.max(...frames(list)))}; ` +
-          `next task ${ms(next)} (${ratio(next, anchorNext)})`,
+          `next task ${ms(next)} (${ratio(next, anchorNext)})` +
+          (painted === null ? '' : `; painted ${ms(painted)} (${ratio(painted, anchorPainted)})`),
       )
       if (process.env.BENCH_ALL === '1')
         console.log(
           `${''.padEnd(22)}each: ${frames(list)
             .map((f) => f.toFixed(0))
-            .join(' ')}`,
+            .join(' ')}` +
+            (paints(list).length
+              ? `\n${''.padEnd(19)}painted: ${paints(list)
+                  .map((f) => f.toFixed(1))
+                  .join(' ')}`
+              : ''),
         )
     }
     const growth = (heap.at(-1)! - heap[0]!) / (heap.length - 1)
