@@ -135,6 +135,63 @@ describe('page host', () => {
   })
 })
 
+describe('painting of screens out of view', () => {
+  const afterFrame = async () => {
+    await new Promise((r) => setTimeout(r, 100))
+    await flushPromises()
+  }
+  const dormant = (wrapper: ReturnType<typeof mount>) =>
+    wrapper
+      .findAll('.page-frame--dormant')
+      .map((f) => f.attributes('data-page'))
+      .sort()
+
+  it('keeps painted what the next change can show, and paints a screen again only after the frame of the change', async () => {
+    const { nav, wrapper } = await setup()
+    await nav.switchTab('/pages/mall/index')
+    await nav.switchTab('/pages/index/index/index')
+    await flushPromises()
+    // A tab on top: the other tabs are a tab switch away.
+    expect(dormant(wrapper)).toEqual([])
+
+    await nav.navigateTo('/pages/mall/detail?id=1')
+    await flushPromises()
+    // The home tab is under the pushed screen (a back or a swipe uncovers it); the mall tab waits.
+    expect(dormant(wrapper)).toEqual(['pages/mall/index'])
+    await nav.navigateTo('/pages/mall/cart')
+    await flushPromises()
+    expect(dormant(wrapper)).toEqual(['pages/index/index/index', 'pages/mall/index'])
+
+    await nav.navigateBack()
+    await flushPromises()
+    // The popped cart is not painted while it waits to be taken down; the home tab, under the top
+    // again, is painted once the frame of the back is out.
+    expect(dormant(wrapper)).toEqual(['pages/index/index/index', 'pages/mall/cart', 'pages/mall/index'])
+    await afterFrame()
+    expect(dormant(wrapper)).toEqual(['pages/mall/index'])
+
+    await nav.navigateBack()
+    await flushPromises()
+    expect(dormant(wrapper)).toEqual(['pages/mall/detail', 'pages/mall/index'])
+    await afterFrame()
+    expect(dormant(wrapper)).toEqual([])
+  })
+
+  it('paints the screen under the top at once when a swipe uncovers it', async () => {
+    const { nav, wrapper } = await setup()
+    await nav.navigateTo('/pages/mall/detail')
+    await nav.navigateTo('/pages/mall/cart')
+    await nav.navigateBack()
+    await flushPromises()
+    expect(dormant(wrapper)).toContain('pages/index/index/index')
+    const top = frame(wrapper, 'pages/mall/detail')
+    await top.trigger('touchstart', { touches: [{ clientX: 4, clientY: 300 }] })
+    await top.trigger('touchmove', { touches: [{ clientX: 60, clientY: 300 }] })
+    expect(dormant(wrapper)).not.toContain('pages/index/index/index')
+    expect(frame(wrapper, 'pages/index/index/index').classes()).not.toContain('page-frame--hidden')
+  })
+})
+
 describe('test handles', () => {
   it('are on the shown screen only, without rendering it again as it hides and shows', async () => {
     const { nav, wrapper } = await setup()
