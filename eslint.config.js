@@ -8,7 +8,17 @@ import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e*/**', '**/coverage/**', 'e2e/.artifacts/**', 'app/android/**', 'app/ios/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-e2e*/**',
+      '**/dist-bench-*/**',
+      'e2e/bench/anchor/dist-*/**',
+      '**/coverage/**',
+      'e2e/.artifacts/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
