@@ -239,11 +239,12 @@ async function main(): Promise<void> {
     console.log(`anchor Button → Cell: ${ms(anchorFloor)} (next task ${ms(anchorNext)}; painted ${ms(anchorPainted)})`)
     for (const [kind, list] of times) {
       const [frame, next] = [median(frames(list)), median(nextTasks(list))]
-      const painted = paints(list).length === list.length ? median(paints(list)) : null
+      // A run whose entry did not come (the browser may leave one out) is told, not hidden.
+      const seen = paints(list).length
+      const painted = seen ? `; painted ${ms(median(paints(list)))} (${ratio(median(paints(list)), anchorPainted)})` : ''
       console.log(
         `${kind.padEnd(25)}: ${ms(frame)} (${ratio(frame, anchorFloor)} the anchor), worst ${ms(Math.max(...frames(list)))}; ` +
-          `next task ${ms(next)} (${ratio(next, anchorNext)})` +
-          (painted === null ? '' : `; painted ${ms(painted)} (${ratio(painted, anchorPainted)})`),
+          `next task ${ms(next)} (${ratio(next, anchorNext)})${painted}${seen && seen < list.length ? ` in ${seen} of ${list.length} runs` : ''}`,
       )
       if (process.env.BENCH_ALL === '1')
         console.log(
