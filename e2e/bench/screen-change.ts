@@ -1,9 +1,9 @@
 // Screen changes on a slow phone (4× CPU slow-down, phone viewport, touch), from the touch to the
 // frame that first shows the new screen (Event Timing's presentation of the frame after the tap's
 // handlers, when the change is in it; beside it the first task after that frame, which also waits for
-// whatever the page had queued, such as a list's answer arriving), beside the bare anchor page's floor (a Vant button
-// that shows a Vant cell) in the same run; then the JavaScript heap over ten rounds of ten screens and
-// back. Run by hand from the repository root:
+// whatever the page had queued, such as a list's answer arriving; and how long the click's handlers
+// ran), beside the bare anchor page's floor (a Vant button that shows a Vant cell) in the same run;
+// then the JavaScript heap over ten rounds of ten screens and back. Run by hand from the repository root:
 //   npx tsx e2e/bench/screen-change.ts        (BENCH_RUNS=10 by default; BENCH_HEAP_ROUNDS=0 skips
 //                                              the heap rounds; BENCH_HEAP_DIFF=1 adds what grew
 //                                              from the second round to the last, by constructor;
@@ -23,7 +23,7 @@ const HEAP_DIFF = process.env.BENCH_HEAP_DIFF === '1'
 
 interface ChangeWindow {
   __touch: number
-  __taps: { start: number; end: number }[]
+  __taps: { start: number; end: number; handled: number }[]
   /** Element Timing's presentation times of the first text of each new screen (and of the anchor's cell). */
   __painted: number[]
   __change(target: string, gone: string | null): Promise<{ seen: number; nextTask: number }>
@@ -41,7 +41,9 @@ function installChangeProbe(): void {
   w.__painted = []
   document.addEventListener('touchstart', (e) => (w.__touch = e.timeStamp), { capture: true, passive: true })
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'click') w.__taps.push({ start: e.startTime, end: e.startTime + e.duration })
+    for (const e of list.getEntries() as PerformanceEventTiming[])
+      if (e.name === 'click')
+        w.__taps.push({ start: e.startTime, end: e.startTime + e.duration, handled: e.processingEnd - e.processingStart })
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
   // A new screen's first text is marked for Element Timing as it is inserted (before its first paint):
   // its render time is when the frame that first draws it was presented, to the tenth of a millisecond,
@@ -94,6 +96,8 @@ interface Change {
   nextTask: number
   /** Touch → the presentation of the new screen's first text, for a change that inserts one (else null). */
   painted: number | null
+  /** The click's handlers with the work they queued for the same task (rendering left out), unrounded. */
+  handled: number | null
 }
 
 /** Touches `what` and waits for the frame in which `target` is there (and `gone` is not). */
@@ -112,7 +116,12 @@ async function change(page: Page, what: Locator, target: string, gone: string | 
       // a change that came in a later frame (a chunk still loading) counts to the task after that one.
       const frame = tap && seenAt <= tap.end ? tap.end - w.__touch : next - w.__touch
       const painted = w.__painted.find((at) => at >= w.__touch)
-      return { frame, nextTask: next - w.__touch, painted: painted === undefined ? null : painted - w.__touch }
+      return {
+        frame,
+        nextTask: next - w.__touch,
+        painted: painted === undefined ? null : painted - w.__touch,
+        handled: tap ? tap.handled : null,
+      }
     },
     [at, nextTask] as const,
   )
@@ -232,19 +241,25 @@ async function main(): Promise<void> {
     const frames = (list: Change[]) => list.map((c) => c.frame)
     const nextTasks = (list: Change[]) => list.map((c) => c.nextTask)
     const paints = (list: Change[]) => list.flatMap((c) => (c.painted === null ? [] : [c.painted]))
+    const handlers = (list: Change[]) => list.flatMap((c) => (c.handled === null ? [] : [c.handled]))
     const anchorFloor = median(frames(floor))
     const anchorNext = median(nextTasks(floor))
     const anchorPainted = median(paints(floor))
     console.log(`screen changes, ${RUNS} runs each, CPU ${THROTTLE}× slower, touch → frame, medians`)
-    console.log(`anchor Button → Cell: ${ms(anchorFloor)} (next task ${ms(anchorNext)}; painted ${ms(anchorPainted)})`)
+    console.log(
+      `anchor Button → Cell: ${ms(anchorFloor)} (next task ${ms(anchorNext)}; painted ${ms(anchorPainted)}; ` +
+        `handlers ${median(handlers(floor)).toFixed(1)} ms)`,
+    )
     for (const [kind, list] of times) {
       const [frame, next] = [median(frames(list)), median(nextTasks(list))]
       // A run whose entry did not come (the browser may leave one out) is told, not hidden.
       const seen = paints(list).length
       const painted = seen ? `; painted ${ms(median(paints(list)))} (${ratio(median(paints(list)), anchorPainted)})` : ''
+      const handled = handlers(list).length ? `; handlers ${median(handlers(list)).toFixed(1)} ms` : ''
       console.log(
         `${kind.padEnd(25)}: ${ms(frame)} (${ratio(frame, anchorFloor)} the anchor), worst ${ms(Math.max(...frames(list)))}; ` +
-          `next task ${ms(next)} (${ratio(next, anchorNext)})${painted}${seen && seen < list.length ? ` in ${seen} of ${list.length} runs` : ''}`,
+          `next task ${ms(next)} (${ratio(next, anchorNext)})${painted}${seen && seen < list.length ? ` in ${seen} of ${list.length} runs` : ''}` +
+          handled,
       )
       if (process.env.BENCH_ALL === '1')
         console.log(
