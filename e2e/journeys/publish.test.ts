@@ -89,7 +89,8 @@ describe('publishing', () => {
     await page.getByRole('button', { name: '保留' }).tap()
     await expect.poll(() => shownPath(page)).toBe(TAB)
     screen = await openPublish(page)
-    expect(await screen.getByTestId('publish-title').inputValue()).toBe('一二三四五六七八九十一二三四五六七八九十')
+    // The draft is put back as the screen loads, a frame after it is first drawn.
+    await expect.poll(() => screen.getByTestId('publish-title').inputValue()).toBe('一二三四五六七八九十一二三四五六七八九十')
     await expect.poll(() => screen.getByTestId('publish-editor').textContent()).toContain(`#${TOPIC}#`)
     expect(await screen.getByTestId('publish-pictures').locator('img').count()).toBe(3)
     expect((await screen.getByTestId('publish-circle').textContent())!.replace('×', '').trim()).toBe(circleName)
@@ -102,7 +103,7 @@ describe('publishing', () => {
     await expect.poll(() => shownPath(page)).toBe(TAB)
     expect(await page.getByText('将此次编辑保留？').count()).toBe(0)
     screen = await openPublish(page)
-    expect(await screen.getByTestId('publish-title').inputValue()).toBe('一二三四五六七八九十一二三四五六七八九十')
+    await expect.poll(() => screen.getByTestId('publish-title').inputValue()).toBe('一二三四五六七八九十一二三四五六七八九十')
     await expect.poll(() => screen.getByTestId('publish-pictures').locator('img').count()).toBe(3)
   })
 
