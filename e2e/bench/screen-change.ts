@@ -2,7 +2,7 @@
 // frame that first shows the new screen (Event Timing's presentation of the frame after the tap's
 // handlers, when the change is in it; beside it the first task after that frame, which also waits for
 // whatever the page had queued, such as a list's answer arriving; and how long the click's handlers
-// ran), beside the bare anchor page's floor (a Vant button that shows a Vant cell) in the same run;
+// ran), beside the bare anchor page's floor (a Vant button that shows a Vant cell) in the same rounds;
 // then the JavaScript heap over ten rounds of ten screens and back. Run by hand from the repository root:
 //   npx tsx e2e/bench/screen-change.ts        (BENCH_RUNS=10 by default; BENCH_HEAP_ROUNDS=0 skips
 //                                              the heap rounds; BENCH_HEAP_DIFF=1 adds what grew
@@ -177,13 +177,30 @@ async function main(): Promise<void> {
     const base = stack.baseUrl ? await openApp(stack.baseUrl) : null
     const [tab, viewAll, back] = [tabOf(page), viewAllOf(page), backOf(page)]
 
+    // The anchor's floor: a button that shows a cell, and hides it again. It is measured in every
+    // round beside the apps, so the ratios compare moments of the same speed: this machine's speed
+    // can change by half within minutes.
+    const anchor = await stack.openPhone()
+    await anchor.context.addInitScript(installChangeProbe)
+    await anchor.page.goto(stack.anchorUrl)
+    const button = anchor.page.getByTestId('anchor-button')
+    const floor: Change[] = []
+    const anchorRound = async (round: number) => {
+      const value = await change(anchor.page, button, '[data-testid="anchor-cell"]')
+      if (round > 0) floor.push(value)
+      await change(anchor.page, button, 'body', '[data-testid="anchor-cell"]')
+      await sleep(200)
+    }
+
     // Round 0 builds the tab screens and loads their code; it is not counted.
-    // Which app goes first alternates from round to round, so neither always runs after the other.
+    // Which page goes first turns from round to round, so none always runs after another.
     for (let round = 0; round <= RUNS; round++) {
-      const turns = [() => changes(page, round, ''), ...(base ? [() => changes(base.page, round, 'base ')] : [])]
-      for (const turn of round % 2 ? turns.reverse() : turns) await turn()
+      const turns = [() => changes(page, round, ''), ...(base ? [() => changes(base.page, round, 'base ')] : []), () => anchorRound(round)]
+      const first = round % turns.length
+      for (const turn of [...turns.slice(first), ...turns.slice(0, first)]) await turn()
     }
     await base?.page.context().close()
+    await anchor.context.close()
 
     // Ten screens and back, ten times (the machine tab wants a signed-in user, so it is left out); the
     // heap after each round, after a full collection.
@@ -223,20 +240,6 @@ async function main(): Promise<void> {
       if (round > 1 && round === HEAP_ROUNDS - 1) lastCounts = await heapCounts(cdp)
     }
     await page.context().close()
-
-    // The anchor's floor: a button that shows a cell, and hides it again.
-    const anchor = await stack.openPhone()
-    await anchor.context.addInitScript(installChangeProbe)
-    await anchor.page.goto(stack.anchorUrl)
-    const button = anchor.page.getByTestId('anchor-button')
-    const floor: Change[] = []
-    for (let i = 0; i <= RUNS; i++) {
-      const value = await change(anchor.page, button, '[data-testid="anchor-cell"]')
-      if (i > 0) floor.push(value)
-      await change(anchor.page, button, 'body', '[data-testid="anchor-cell"]')
-      await sleep(200)
-    }
-    await anchor.context.close()
 
     const frames = (list: Change[]) => list.map((c) => c.frame)
     const nextTasks = (list: Change[]) => list.map((c) => c.nextTask)
