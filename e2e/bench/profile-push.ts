@@ -6,7 +6,10 @@
 //                                              PROFILE_CHANGE=tab traces a switch to the community
 //                                              tab instead, =back the title-bar back to the home;
 //                                              PROFILE_INVALIDATIONS=1 adds what made style and
-//                                              layout dirty; PROFILE_DUMP=file keeps the trace)
+//                                              layout dirty; PROFILE_CATEGORIES=a,b adds trace
+//                                              categories; PROFILE_CSS='rule' adds a style rule
+//                                              first, to try a change to the styles without a
+//                                              build; PROFILE_DUMP=file keeps the trace)
 // It prints; it asserts nothing.
 import { writeFileSync } from 'node:fs'
 import { ms, runMain, sleep, startBenchStack } from './harness'
@@ -34,6 +37,10 @@ async function main(): Promise<void> {
         await sleep(400)
       }
     }
+    if (process.env.PROFILE_CSS) {
+      await page.addStyleTag({ content: process.env.PROFILE_CSS })
+      await sleep(1500)
+    }
     const CHANGE = process.env.PROFILE_CHANGE ?? 'push'
     if (CHANGE === 'back') {
       await viewAll.tap()
@@ -47,6 +54,7 @@ async function main(): Promise<void> {
       categories: [
         'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,input',
         ...(process.env.PROFILE_INVALIDATIONS === '1' ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+        ...(process.env.PROFILE_CATEGORIES ? [process.env.PROFILE_CATEGORIES] : []),
       ].join(','),
       transferMode: 'ReportEvents',
     })

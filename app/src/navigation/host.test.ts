@@ -177,6 +177,24 @@ describe('painting of screens out of view', () => {
     expect(dormant(wrapper)).toEqual([])
   })
 
+  it('shows a pushed screen where its slide begins, and slides it in from the next frame', async () => {
+    const { nav, wrapper } = await setup()
+    await nav.navigateTo('/pages/mall/detail')
+    await flushPromises()
+    const pushed = frame(wrapper, 'pages/mall/detail')
+    expect(pushed.classes()).toContain('page-frame--enter-from')
+    expect(pushed.classes()).not.toContain('page-frame--enter')
+    await afterFrame()
+    expect(pushed.classes()).toContain('page-frame--enter')
+    expect(pushed.classes()).not.toContain('page-frame--enter-from')
+    // The screen at the bottom does not slide.
+    expect(
+      frame(wrapper, 'pages/index/index/index')
+        .classes()
+        .filter((c) => c.startsWith('page-frame--enter')),
+    ).toEqual([])
+  })
+
   it('paints the screen under the top at once when a swipe uncovers it', async () => {
     const { nav, wrapper } = await setup()
     await nav.navigateTo('/pages/mall/detail')
