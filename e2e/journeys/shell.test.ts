@@ -37,7 +37,10 @@ describe('app shell', () => {
   })
 
   it('a pushed screen and back return to the tab with its scroll position; a reload reopens the top screen', async () => {
-    const { page } = await stack.openPhone()
+    // Signed in: the cart asks for the user's cart, and a signed-out user is sent to the login a second
+    // later, on whatever screen is on top by then.
+    const { page } = await stack.openPhone({ path: '/pages/login/index' })
+    await signIn(page, stack, newMobile())
     await page.getByTestId('tab-0').waitFor()
     // Let the home screen's content arrive first: content that grows above the viewport later makes
     // the browser move the scroll position to keep what is shown in place.
