@@ -71,6 +71,9 @@ describe('app shell', () => {
       () => document.querySelector<HTMLElement>('[data-page="pages/index/index/index"] .page-frame__body')!.scrollTop,
     )
     expect(kept).toBe(scrolled)
+    // The address follows the back once the frame showing the home tab is out; until then it still
+    // names the cart, and setting it to the cart again would change nothing.
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index/index')
 
     // Push again and reload: the pushed screen comes back, with the home tab under it.
     await page.evaluate(() => {
