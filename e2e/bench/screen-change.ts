@@ -49,19 +49,25 @@ function installChangeProbe(): void {
   // its render time is when the frame that first draws it was presented, to the tenth of a millisecond,
   // where the tap's event entry comes rounded to 8 ms.
   const NEW_SCREEN = '.page-frame, [data-testid="anchor-cell"]'
+  // A screen whose content comes after its frame (a pushed one) is marked once its first text is in.
+  const marked = new WeakSet<Element>()
   const markFirstText = (root: Element) => {
+    if (marked.has(root)) return
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, (n) =>
       n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
     )
+    const text = walker.nextNode()
+    if (!text) return
+    marked.add(root)
     // Text is timed on the block that holds it, so the text's element and those around it up to the
     // screen are marked.
-    for (let el = walker.nextNode()?.parentElement; el && root.contains(el); el = el.parentElement)
-      el.setAttribute('elementtiming', 'new-screen')
+    for (let el = text.parentElement; el && root.contains(el); el = el.parentElement) el.setAttribute('elementtiming', 'new-screen')
   }
   new MutationObserver((records) => {
     for (const r of records)
       for (const n of r.addedNodes) {
-        const screen = n instanceof Element ? (n.matches(NEW_SCREEN) ? n : n.querySelector(NEW_SCREEN)) : null
+        if (!(n instanceof Element)) continue
+        const screen = n.closest(NEW_SCREEN) ?? n.querySelector(NEW_SCREEN)
         if (screen) markFirstText(screen)
       }
   }).observe(document, { childList: true, subtree: true })
